@@ -1,0 +1,42 @@
+import { inject, reactive, type InjectionKey } from 'vue'
+import type { PlatformServices } from '../platform/services'
+import type { GlobalData, Phone, Timers, UniApi } from '../platform/types'
+import { createService, type Service } from './service'
+import { createUniApi } from './uni_api'
+import { createUtils, type Utils } from './utils'
+
+/** What every page and component reaches: the three service objects, the app state and the phone. */
+export interface AppContext {
+  service: Service
+  uni_api: UniApi
+  utils: Utils
+  globalData: GlobalData
+  phone: Phone
+  timers: Timers
+}
+
+export const appContextKey: InjectionKey<AppContext> = Symbol('appContext')
+
+/** The app context installed at start-up, for pages and components. */
+export function useAppContext(): AppContext {
+  const ctx = inject(appContextKey)
+  if (!ctx) throw new Error('app context not installed')
+  return ctx
+}
+
+export function createGlobalData(): GlobalData {
+  return { userId: '', token: '', addressArr: [], isOrder: false }
+}
+
+/** Makes the three service objects and the app state over a platform. */
+export function createAppContext(platform: PlatformServices, baseUrl: string): AppContext {
+  const uni_api = createUniApi(platform)
+  return {
+    service: createService(baseUrl),
+    uni_api,
+    utils: createUtils({ uni_api, phone: platform.phone, baseUrl }),
+    globalData: reactive(createGlobalData()),
+    phone: platform.phone,
+    timers: platform.timers,
+  }
+}

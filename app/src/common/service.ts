@@ -1,0 +1,10 @@
+import { endpointKeys, type EndpointKey } from '@zelmora/protocol'
+
+/** The endpoint catalogue: the server's base URL and one URL per endpoint key. */
+export type Service = { readonly baseUrl: string } & { readonly [K in EndpointKey]: string }
+
+export function createService(baseUrl: string): Service {
+  const base = baseUrl.replace(/\/+$/, '')
+  const urls = Object.fromEntries(endpointKeys.map((key) => [key, `${base}/data/v1/${key}`]))
+  return Object.freeze({ baseUrl: base, ...urls }) as Service
+}

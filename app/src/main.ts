@@ -1,0 +1,66 @@
+import { createApp } from 'vue'
+import 'vant/lib/index.css'
+import './styles/app.css'
+import App from './App.vue'
+import { clampWindow, createAppShell } from './app-shell'
+import { appContextKey, createAppContext } from './common/context'
+import { ENTRY_PAGE, routes } from './pages'
+import { createPageStack, parseUrl } from './platform/page-stack'
+import { syncHistory } from './platform/history'
+import { createFetchHttp } from './platform/http'
+import { createLocalStore } from './platform/storage'
+import { createBrowserPhone } from './platform/phone-browser'
+import { createTimers } from './platform/timers'
+import { createVantUi } from './platform/ui-vant'
+import { pageStackKey } from './platform/vue'
+
+// 1. a phone's width on a wide screen
+clampWindow(window)
+
+// 2. the page stack in step with the browser history, and the three service objects
+let history: ReturnType<typeof syncHistory> | null = null
+const stack = createPageStack(routes, {
+  pushed: (entry, replaced) => history?.pushed(entry, replaced),
+  popped: (count) => history?.popped(count),
+  firstReady: () => document.getElementById('splash')?.remove(),
+})
+history = syncHistory(stack, window)
+
+const ctx = createAppContext(
+  {
+    ui: createVantUi(stack),
+    navigation: stack,
+    http: createFetchHttp(window.fetch.bind(window)),
+    storage: createLocalStore(window.localStorage),
+    phone: createBrowserPhone(window),
+    timers: createTimers(window),
+    log: (line) => console.log(line),
+  },
+  import.meta.env.VITE_BASE_URL || window.location.origin,
+)
+
+// 3. the app record, then the entry page (and the page a link names, above it)
+const shell = createAppShell(ctx, (line) => console.log(line))
+const app = createApp(App)
+app.provide(appContextKey, ctx)
+app.provide(pageStackKey, stack)
+shell.onLaunch()
+shell.onShow()
+document.addEventListener('visibilitychange', () => {
+  if (document.hidden) {
+    stack.appHide()
+    shell.onHide()
+  } else {
+    shell.onShow()
+    stack.appShow()
+  }
+})
+
+const linked = parseUrl(window.location.hash)
+stack.switchTab(ENTRY_PAGE)
+if (linked.path && linked.path !== ENTRY_PAGE && routes.some((r) => r.path === linked.path)) {
+  const url = window.location.hash.replace(/^#\/?/, '')
+  if (stack.isTabPath(linked.path)) stack.switchTab(url)
+  else stack.navigateTo(url)
+}
+app.mount('#app')

@@ -1,0 +1,86 @@
+import { showImagePreview } from 'vant'
+import { createSecureStore } from './secure-store'
+import type { Phone, PickedImage } from './types'
+
+function pickFiles(doc: Document, count: number, camera: boolean): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = doc.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = count > 1
+    if (camera) input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    input.addEventListener('change', () => {
+      resolve(Array.from(input.files ?? []).slice(0, count))
+      input.remove()
+    })
+    input.addEventListener('cancel', () => {
+      resolve([])
+      input.remove()
+    })
+    doc.body.appendChild(input)
+    input.click()
+  })
+}
+
+async function copyText(win: Window, text: string): Promise<boolean> {
+  try {
+    await win.navigator.clipboard.writeText(text)
+    return true
+  } catch {
+    // clipboard API refused (insecure origin): fall back to a selected text area
+    const area = win.document.createElement('textarea')
+    area.value = text
+    area.style.position = 'fixed'
+    area.style.opacity = '0'
+    win.document.body.appendChild(area)
+    area.select()
+    const ok = win.document.execCommand('copy')
+    area.remove()
+    return ok
+  }
+}
+
+export function createBrowserPhone(win: Window): Phone {
+  return {
+    async chooseImage({ count, sourceType }) {
+      const files = await pickFiles(win.document, count, sourceType?.length === 1 && sourceType[0] === 'camera')
+      return files.map((file): PickedImage => ({ path: URL.createObjectURL(file), file }))
+    },
+    previewImage({ urls, current }) {
+      const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
+      showImagePreview({ images: urls, startPosition: start })
+    },
+    setClipboardData: (text) => copyText(win, text),
+    makePhoneCall(phoneNumber) {
+      win.location.href = `tel:${phoneNumber.replace(/[^\d+-]/g, '')}`
+    },
+    getSystemInfo() {
+      const ua = win.navigator.userAgent
+      const platform = /iPhone|iPad|iPod/i.test(ua) ? 'ios' : /Android/i.test(ua) ? 'android' : 'web'
+      return { platform, screenHeight: win.screen.height, windowWidth: win.innerWidth, windowHeight: win.innerHeight }
+    },
+    getImageInfo(src) {
+      return new Promise((resolve, reject) => {
+        const img = new Image()
+        img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight })
+        img.onerror = () => reject(new Error('image'))
+        img.src = src
+      })
+    },
+    async uploadFile({ url, file, name, header, formData }) {
+      const form = new FormData()
+      for (const [key, value] of Object.entries(formData ?? {})) form.append(key, value)
+      form.append(name, file, (file as File).name || 'image')
+      const controller = new AbortController()
+      const timer = win.setTimeout(() => controller.abort(), 60000)
+      try {
+        const res = await win.fetch(url, { method: 'POST', headers: header, body: form, signal: controller.signal })
+        return { statusCode: res.status, data: await res.text() }
+      } finally {
+        win.clearTimeout(timer)
+      }
+    },
+    secureStore: createSecureStore(win.localStorage, win.indexedDB, win.crypto),
+  }
+}

@@ -1,0 +1,3 @@
+import type { EndpointDef } from '../endpoint'
+
+export const accountEndpoints = {} satisfies Record<string, EndpointDef>

@@ -1,0 +1,3 @@
+import type { EndpointDef } from '../endpoint'
+
+export const storefrontEndpoints = {} satisfies Record<string, EndpointDef>

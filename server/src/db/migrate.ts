@@ -1,0 +1,17 @@
+import { Migrator, type Kysely, type Migration } from 'kysely'
+import { initialMigration } from './migrations/001_initial'
+import type { Database } from './schema'
+
+// Listed in code (not read from a folder) so that tsx and bundles find them alike.
+const migrations: Record<string, Migration> = {
+  '001_initial': initialMigration,
+}
+
+/** Brings the schema up to the newest migration; throws when one fails. */
+export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error === undefined) return
+  const failed = results?.find((r) => r.status === 'Error')?.migrationName
+  throw new Error(`migration ${failed ?? '(setup)'} failed`, { cause: error })
+}

@@ -1,0 +1,69 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+import { ReplyCode } from '@zelmora/protocol'
+import { MallError, mallErrors } from '../errors'
+
+export const apiPrefix = '/data/v1/'
+
+const badRequestCodes = new Set([
+  'FST_ERR_CTP_INVALID_JSON_BODY',
+  'FST_ERR_CTP_EMPTY_JSON_BODY',
+  'FST_ERR_CTP_INVALID_MEDIA_TYPE',
+  'FST_ERR_CTP_INVALID_CONTENT_LENGTH',
+])
+
+/**
+ * Every reply, failures included, is the envelope `{ code, msg, data }`. Below /data/v1 the
+ * HTTP status is always 200 (the phone reads only `code`); elsewhere it follows `code`.
+ */
+export const envelopePlugin = fp(
+  async (app) => {
+    app.setNotFoundHandler((request, reply) => {
+      const error = isApi(request) ? mallErrors.unknownEndpoint() : mallErrors.unknownPath()
+      return sendFailure(request, reply, error)
+    })
+
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      const failure = toMallError(error)
+      if (failure.code === ReplyCode.failed) request.log.error({ err: error }, 'request failed')
+      return sendFailure(request, reply, failure)
+    })
+  },
+  { name: 'envelope' },
+)
+
+function isApi(request: FastifyRequest): boolean {
+  return request.url.startsWith(apiPrefix)
+}
+
+function sendFailure(request: FastifyRequest, reply: FastifyReply, error: MallError) {
+  return reply
+    .code(isApi(request) ? 200 : httpStatusOf(error.code))
+    .type('application/json; charset=utf-8')
+    .send({ code: error.code, msg: error.message, data: null })
+}
+
+function httpStatusOf(code: number): number {
+  return code >= 400 && code < 600 ? code : 500
+}
+
+/** The envelope failure for an error; anything unforeseen is an internal error, its text never sent. */
+export function toMallError(error: FastifyError): MallError {
+  if (error instanceof MallError) return error
+  if (error.validation) return fieldError(error)
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return mallErrors.tooLarge()
+  if (badRequestCodes.has(error.code)) return mallErrors.badRequest()
+  const status = error.statusCode ?? 500
+  if (status >= 400 && status < 500) return mallErrors.badRequest()
+  return mallErrors.internal()
+}
+
+/** Names the first field that broke the request schema ("参数错误：id"). */
+function fieldError(error: FastifyError): MallError {
+  const [first] = error.validation ?? []
+  if (!first) return mallErrors.badRequest()
+  const missing = (first.params as { missingProperty?: unknown }).missingProperty
+  const path = first.instancePath.split('/').filter(Boolean)
+  if (typeof missing === 'string') path.push(missing)
+  return path.length > 0 ? mallErrors.badField(path.join('.')) : mallErrors.badRequest()
+}
