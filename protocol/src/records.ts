@@ -48,6 +48,15 @@ export const CouponRecord = Type.Object({
   end_time: Type.Number(),
   /** 0 not received, 1 received, 2 used */
   status: Type.Number(),
+  // Set on the phone by the views that show the coupon, and carried along with it.
+  color_style: Type.Optional(Type.Union([Type.Literal('red'), Type.Literal('violet'), Type.Literal('orange')])),
+  start_time_: Type.Optional(Type.String()),
+  end_time_: Type.Optional(Type.String()),
+  isSelect: Type.Optional(Type.Boolean()),
+  /** unit price after the coupon for the amount at hand, 0 when it does not apply */
+  coupon_price: Type.Optional(Type.Number()),
+  /** amount after the coupon, 0 when it does not apply */
+  coupon_total_price: Type.Optional(Type.Number()),
 })
 export type CouponRecord = Static<typeof CouponRecord>
 
@@ -89,8 +98,36 @@ export const GoodsDetail = Type.Object({
   detail: Type.String(),
   goods_collection: Type.Number(),
   goods_cart_count: Type.Number(),
+  /** set on the phone: the first picture's url, "" when there is none */
+  goods_thumb: Type.Optional(Type.String()),
 })
 export type GoodsDetail = Static<typeof GoodsDetail>
+
+/** The one goods line of a direct order, as the goods sheet (goodAttr) hands it to the order page. */
+export const OrderHandOverLine = Type.Object({
+  good_id: Type.Number(),
+  name: Type.String(),
+  banner: Type.String(),
+  goods_quantity: Type.Number(),
+  /** absent for goods without options (is_attr 0) */
+  specification_id: Type.Optional(Type.Number()),
+  specification_name: Type.Optional(Type.String()),
+  minimum_number: Type.Number(),
+  quota: Type.Number(),
+  price: Price,
+})
+export type OrderHandOverLine = Static<typeof OrderHandOverLine>
+
+/** The shop entry of the order hand-over (`dataArr` of the direct order page). */
+export const OrderHandOverShop = Type.Object({
+  shop_id: Type.Number(),
+  shop_name: Type.String(),
+  shop_img: Type.String(),
+  remark: Type.String({ maxLength: 200 }),
+  good: Type.Array(OrderHandOverLine),
+  coupon_arr: Type.Array(CouponRecord),
+})
+export type OrderHandOverShop = Static<typeof OrderHandOverShop>
 
 /** A cart line as the server sends it and as it travels back for pricing and ordering. */
 export const CartLine = Type.Object({

@@ -28,6 +28,7 @@ export const mallErrors = {
   loginFailed: mallError(ReplyCode.badRequest, '账号或密码错误'),
   tooManyLogins: mallError(ReplyCode.tooMany, '登录失败次数过多，请15分钟后再试'),
   goodsNotFound: mallError(ReplyCode.notFound, '商品不存在'),
+  goodsOffShelf: mallError(ReplyCode.notFound, '商品已下架'),
   couponNotFound: mallError(ReplyCode.notFound, '优惠券不存在'),
   couponExpired: mallError(ReplyCode.badRequest, '优惠券已过期'),
   couponSoldOut: mallError(ReplyCode.conflict, '优惠券已领完'),

@@ -117,3 +117,24 @@ export function spreadAmount(amount: number, weights: readonly number[]): number
   }
   return shares
 }
+
+/** How a user holds a coupon, as the coupon record's `status` tells it: 0 not received, 1 received, 2 used. */
+export const holding = { none: 0, unused: 1, used: 2 } as const
+
+export interface CartEvaluation {
+  outcome: CouponOutcome
+  /** the user holds it unused, it has started and it applies to the lines */
+  usable: boolean
+}
+
+/**
+ * Orders one shop's evaluations for the cart, which applies them in order so that the last
+ * one decides the shop's coupon: coupons met but not usable first, then those not met, then
+ * the usable ones from the smallest discount to the largest.
+ */
+export function cartOrder<T extends CartEvaluation>(evaluations: readonly T[]): T[] {
+  const rank = (e: T) => (e.usable ? 2 : e.outcome.beat ? 0 : 1)
+  return [...evaluations].sort(
+    (a, b) => rank(a) - rank(b) || (a.usable && b.usable ? a.outcome.discount - b.outcome.discount : 0),
+  )
+}

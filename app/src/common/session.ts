@@ -1,0 +1,61 @@
+import type { AppContext } from './context'
+
+const JSON_ONLY = { 'content-type': 'application/json' }
+
+/** Stores a new login; another user's login must not inherit the chosen delivery address. */
+export function storeLogin(ctx: AppContext, userId: number | string, token: string) {
+  const { uni_api, globalData } = ctx
+  if (String(uni_api.u_getStorageSync('userId')) !== String(userId)) globalData.addressArr = []
+  uni_api.u_setStorageSync('userId', userId)
+  uni_api.u_setStorageSync('token', token)
+  globalData.userId = userId
+  globalData.token = token
+}
+
+/** Ends the login: storage and app state forget the user and the address they chose. */
+export function clearLogin(ctx: AppContext) {
+  const { uni_api, globalData } = ctx
+  uni_api.u_removeStorageSync('token')
+  uni_api.u_removeStorageSync('userId')
+  globalData.token = ''
+  globalData.userId = ''
+  globalData.addressArr = []
+}
+
+/**
+ * Asks the server whether the stored token still counts, and sets the page's `isLogin`.
+ * Resolves true on success and false on failure; without any reply it resolves false and
+ * keeps the stored login and `isLogin` as they were, since a dead network says nothing about the token.
+ */
+export function tokenverification(ctx: AppContext, page: { isLogin: boolean }): Promise<boolean> {
+  const { uni_api, service, globalData } = ctx
+  const token = uni_api.u_getStorageSync('token')
+  if (!token) {
+    page.isLogin = false
+    clearLogin(ctx)
+    return Promise.resolve(false)
+  }
+  return new Promise((resolve) => {
+    uni_api.u_request({
+      url: service.tokenverification,
+      data: { token },
+      header: JSON_ONLY,
+      success: (res) => {
+        if (res.data.code === 200) {
+          page.isLogin = true
+          globalData.token = uni_api.u_getStorageSync('token')
+          globalData.userId = uni_api.u_getStorageSync('userId')
+          resolve(true)
+        } else {
+          page.isLogin = false
+          clearLogin(ctx)
+          resolve(false)
+        }
+      },
+      fail: () => {
+        uni_api.u_hideLoading()
+        resolve(false)
+      },
+    })
+  })
+}

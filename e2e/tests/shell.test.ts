@@ -1,0 +1,44 @@
+import assert from 'node:assert/strict'
+import { after, before, describe, test } from 'node:test'
+import { browserSkipReason, startMall, type Mall, type Phone } from '../harness'
+
+const skip = browserSkipReason()
+
+describe('the app shell on a phone', { skip }, () => {
+  let mall: Mall
+  let phone: Phone
+  before(async () => {
+    mall = await startMall()
+    phone = await mall.openPhone()
+  })
+  after(async () => mall?.stop())
+
+  test('switches between the four tabs', async () => {
+    const { page } = phone
+    await phone.open()
+    const tabs = page.locator('.tab-bar .tab')
+    assert.deepEqual(await tabs.allInnerTexts(), ['首页', '分类', '购物车', '个人中心'])
+    for (const [text, route] of [['分类', 'pages/classify/classify'], ['购物车', 'pages/shopcart/shopcart'], ['个人中心', 'pages/center/center'], ['首页', 'pages/home/index']]) {
+      await tabs.filter({ hasText: text }).click()
+      await page.waitForURL(`**/#/${route}`)
+      assert.equal(await page.locator(`.app-page[data-route="${route}"]`).isVisible(), true)
+      assert.equal(await tabs.filter({ hasText: text }).evaluate((el) => getComputedStyle(el).color), 'rgb(220, 44, 26)')
+    }
+  })
+
+  test('opens a deep link above the home tab and goes back with the browser button', async () => {
+    const { page } = phone
+    await phone.open('pages/classify/detail?id=1')
+    const detail = page.locator('.app-page[data-route="pages/classify/detail"]')
+    await detail.waitFor()
+    assert.equal(await detail.locator('.nav-title').innerText(), '商品详情')
+    await page.goBack()
+    await page.waitForURL('**/#/pages/home/index')
+    await page.locator('.app-page[data-route="pages/home/index"]').waitFor()
+    assert.equal(await detail.count(), 0)
+  })
+
+  test('talks to no host but the mall', () => {
+    assert.deepEqual(phone.foreignRequests, [])
+  })
+})

@@ -1,0 +1,81 @@
+import { existsSync } from 'node:fs'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { DialectName } from './db/connect'
+import type { Database } from './db/schema'
+import { LoginLimiter } from './domain/login-limit'
+import { authPlugin } from './plugins/auth'
+import { clockPlugin, systemClock, type Clock } from './plugins/clock'
+import { dbPlugin } from './plugins/db'
+import { envelopePlugin } from './plugins/envelope'
+import { createSmsSender, smsPlugin, type SmsSender } from './plugins/sms'
+import { routes } from './routes/index'
+import type { Settings } from './settings'
+
+export interface AppOptions {
+  db: Kysely<Database>
+  dialect: DialectName
+  settings: Settings
+  sms?: SmsSender
+  clock?: Clock
+  logger?: FastifyServerOptions['logger']
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings
+    loginLimiter: LoginLimiter
+  }
+}
+
+const yearSeconds = 365 * 24 * 60 * 60
+
+/** The mall server: our plugins, the endpoints under /data/v1, then the static files. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings } = options
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+    // Ids travel as numbers or texts; the schemas say which, so nothing is coerced.
+    ajv: { customOptions: { coerceTypes: false } },
+  })
+
+  app.decorate('settings', settings)
+  app.decorate('loginLimiter', new LoginLimiter())
+  await app.register(dbPlugin, { db: options.db, dialect: options.dialect })
+  await app.register(clockPlugin, { clock: options.clock ?? systemClock })
+  await app.register(smsPlugin, { sms: options.sms ?? createSmsSender(settings.smsSender) })
+  await app.register(authPlugin, { tokenTtlDays: settings.tokenTtlDays })
+  await app.register(envelopePlugin)
+  await app.register(routes)
+  await registerStatic(app, settings)
+  return app
+}
+
+async function registerStatic(app: FastifyInstance, settings: Settings): Promise<void> {
+  if (existsSync(settings.staticDir)) {
+    // The client routes by hash, so no path falls back to index.html.
+    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', dotfiles: 'ignore' })
+  }
+  await app.register(fastifyStatic, {
+    root: settings.pictureDir,
+    prefix: '/static/demo/',
+    decorateReply: false,
+    dotfiles: 'ignore',
+    maxAge: yearSeconds * 1000,
+    immutable: true,
+  })
+  await app.register(fastifyStatic, {
+    root: settings.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    dotfiles: 'ignore',
+    // Uploads come from users: never let a browser run one as a page.
+    setHeaders: (res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+      res.setHeader('Content-Security-Policy', "default-src 'none'; sandbox")
+    },
+  })
+}

@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify'
+import { endpointKeys, endpoints, type EndpointDef, type EndpointKey, type OpenKey } from '@zelmora/protocol'
+import { mallErrors } from '../errors'
+import { apiPrefix } from '../plugins/envelope'
+import { accountHandlers } from './account'
+import { centreHandlers } from './centre'
+import type { AreaHandlers, HandlerRequest } from './handler'
+import { homeHandlers } from './home'
+import { purchaseHandlers } from './purchase'
+import { roadHandlers } from './road'
+import { sessionHandlers } from './session'
+import { storefrontHandlers } from './storefront'
+
+const handlers: AreaHandlers = {
+  ...purchaseHandlers,
+  ...sessionHandlers,
+  ...accountHandlers,
+  ...homeHandlers,
+  ...storefrontHandlers,
+  ...roadHandlers,
+  ...centreHandlers,
+}
+
+// The route checks the body against the key's schema before the key's handler sees it.
+type CheckedHandler = (req: Omit<HandlerRequest<OpenKey>, 'body'> & { body: unknown }) => Promise<unknown>
+
+/** `POST /data/v1/<key>` for every endpoint key; keys without a schema or a handler are not open yet. */
+export async function routes(app: FastifyInstance): Promise<void> {
+  for (const key of endpointKeys) {
+    const def = (endpoints as Partial<Record<EndpointKey, EndpointDef>>)[key]
+    const handler = (handlers as Partial<Record<EndpointKey, CheckedHandler>>)[key]
+    const url = `${apiPrefix}${key}`
+    if (!def || !handler) {
+      app.post(url, async () => {
+        throw mallErrors.notOpen()
+      })
+      continue
+    }
+    app.post(url, { schema: { body: def.request } }, async (request) => {
+      const user = await app.authenticate(request, def)
+      return handler({ body: request.body, user, app, ip: request.ip })
+    })
+  }
+}

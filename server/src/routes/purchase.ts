@@ -1,0 +1,210 @@
+import type { FastifyInstance } from 'fastify'
+import type { CouponEvaluation, CouponRecord, GoodsDetail, RequestBody, Sku } from '@zelmora/protocol'
+import { immediateTransaction } from '../db/connect'
+import type { Goods, GoodsSku } from '../db/schema'
+import { cartOrder, evaluateCoupon, holding, type CouponTerms, type PricedLine } from '../domain/coupons'
+import { attrKind, goodsOnSale, unitPrice } from '../domain/pricing'
+import { mallErrors } from '../errors'
+import { couponGoods, couponOffered, findCoupon, insertUserCoupon, liveShopCoupons, takeCouponFromStock, userHoldings, type LiveCoupon } from '../repositories/coupons'
+import * as goodsRepo from '../repositories/goods'
+import type { User } from '../repositories/users'
+import { ok, parseId, signedIn, type Handlers } from './handler'
+
+export const purchaseHandlers: Handlers<'goodDetails' | 'cartCoupon' | 'couponReceive'> = {
+  async goodDetails({ body, user, app }) {
+    const goods = await goodsRepo.findGoods(app.db, parseId(body.id, 'id'))
+    if (!goods) throw mallErrors.goodsNotFound()
+    if (goods.status !== goodsOnSale) throw mallErrors.goodsOffShelf()
+    const detail = await goodsDetail(app, goods, user)
+    if (user) await goodsRepo.recordFootprint(app.db, { userId: user.id, goodsId: goods.id, now: app.clock.now(), dayStart: dayStart(app.clock.now()) })
+    return ok(detail)
+  },
+
+  async cartCoupon({ body, user, app }) {
+    return ok(await evaluateShopCoupons(app, signedIn(user), body.shop))
+  },
+
+  async couponReceive({ body, user, app }) {
+    const me = signedIn(user)
+    const now = app.clock.now()
+    await immediateTransaction(app.db, app.dialect, async (trx) => {
+      const coupon = await findCoupon(trx, body.coupon_id)
+      if (!coupon || coupon.status !== couponOffered) throw mallErrors.couponNotFound()
+      if (coupon.end_time <= now) throw mallErrors.couponExpired()
+      if (!(await insertUserCoupon(trx, me.id, coupon.id, now))) throw mallErrors.couponHeld()
+      if (!(await takeCouponFromStock(trx, coupon.id, now))) throw mallErrors.couponSoldOut()
+    })
+    return ok(null, '领取成功')
+  },
+}
+
+const yuan = (cents: number) => Math.round(cents) / 100
+
+function dayStart(now: number): number {
+  const day = new Date(now)
+  day.setHours(0, 0, 0, 0)
+  return day.getTime()
+}
+
+async function goodsDetail(app: FastifyInstance, goods: Goods, user: User | null): Promise<GoodsDetail> {
+  const { db } = app
+  const now = app.clock.now()
+  const [shop, counts, pictures, parameters, skus, specifications, tiers, coupons, seckill] = await Promise.all([
+    goodsRepo.findShop(db, goods.shop_id),
+    goodsRepo.shopCounts(db, goods.shop_id),
+    goodsRepo.goodsPictures(db, goods.id),
+    goodsRepo.goodsParameters(db, goods.id),
+    goodsRepo.goodsSkus(db, goods.id),
+    goodsRepo.goodsSpecifications(db, goods.id),
+    goodsRepo.priceTiers(db, [goods.id]),
+    goodsCoupons(app, goods, user),
+    goodsRepo.seckillSlotsOf(db, goods.id),
+  ])
+  const [collected, cartCount] = user
+    ? await Promise.all([goodsRepo.isGoodsCollected(db, user.id, goods.id), goodsRepo.cartQuantity(db, user.id, goods.id)])
+    : [false, 0]
+  const skuRecords = skus.map(skuRecord)
+  const timeOfDay = now - dayStart(now)
+  const sale = seckill.find((slot) => slot.start_time <= timeOfDay && timeOfDay < slot.end_time)
+  return {
+    id: goods.id,
+    name: goods.name,
+    type: goods.type,
+    describe: goods.describe,
+    promotion: textList(goods.promotion),
+    sale: goods.sale,
+    minimum_number: goods.minimum_number,
+    quota: goods.quota,
+    starting_price: yuan(goods.starting_price),
+    old_price: yuan(goods.old_price),
+    is_attr: goods.is_attr,
+    number_section: (tiers.get(goods.id) ?? []).map((tier) => ({ number: tier.number, price: yuan(tier.price) })),
+    number_attr: goods.is_attr === attrKind.tiers ? skuRecords : [],
+    specification_attr: goods.is_attr === attrKind.tiers ? [] : skuRecords,
+    specifications: specifications.map((group) => ({
+      specifications_type: group.name,
+      specifications_option: group.options.map((option) => ({ option_name: option.option_name, option_img: option.pictures })),
+    })),
+    inventory: goods.is_attr === attrKind.none ? goods.inventory : skus.reduce((sum, sku) => sum + Math.max(0, sku.inventory), 0),
+    bar_code: goods.bar_code,
+    seckill_status: sale ? 1 : 0,
+    seckilltime_start_time: sale?.start_time ?? 0,
+    seckilltime_end_time: sale?.end_time ?? 0,
+    coupon: coupons,
+    parameter: parameters,
+    video: goods.video,
+    banner: pictures,
+    shop_id: goods.shop_id,
+    shop_name: shop?.name ?? '',
+    shop_img: shop?.img ?? '',
+    shop_collection: counts.followers,
+    shop_goods: counts.goods,
+    shop_new: counts.fresh,
+    shop_promotion: counts.promotion,
+    shop_phone: shop?.phone ?? '',
+    fixed_telephone: shop?.fixed_telephone ?? '',
+    instructions: goods.instructions,
+    detail: goods.detail,
+    goods_collection: collected ? 1 : 0,
+    goods_cart_count: cartCount,
+  }
+}
+
+function skuRecord(sku: GoodsSku): Sku {
+  return {
+    id: sku.id,
+    name: sku.name,
+    name_attr: textList(sku.name_attr),
+    inventory: sku.inventory,
+    price: yuan(sku.price),
+    bar_code: sku.bar_code,
+    minimum_number: sku.minimum_number,
+    quota: sku.quota,
+  }
+}
+
+function textList(json: string): string[] {
+  try {
+    const value: unknown = JSON.parse(json)
+    return Array.isArray(value) ? value.map(String) : []
+  } catch {
+    return []
+  }
+}
+
+/** The shop's live coupons valid for the goods, with the user's holding of each. */
+async function goodsCoupons(app: FastifyInstance, goods: Goods, user: User | null): Promise<CouponRecord[]> {
+  const coupons = await liveShopCoupons(app.db, [goods.shop_id], app.clock.now())
+  const goodsOf = await couponGoods(app.db, coupons.map((c) => c.id))
+  const held = user ? await userHoldings(app.db, user.id, coupons.map((c) => c.id)) : new Map<number, number>()
+  return coupons
+    .filter((c) => c.good_type === 0 || goodsOf.get(c.id)?.has(goods.id))
+    .map((c) => couponRecord(c, held.get(c.id) ?? holding.none))
+}
+
+function couponRecord(coupon: LiveCoupon, status: number): CouponRecord {
+  return {
+    coupon_id: coupon.id,
+    name: coupon.name,
+    shop_name: coupon.shop_name,
+    coupon_type: coupon.coupon_type,
+    coupon_threshold: yuan(coupon.coupon_threshold),
+    coupon_par: yuan(coupon.coupon_par),
+    coupon_discount: coupon.coupon_discount,
+    good_type: coupon.good_type,
+    start_time: coupon.start_time,
+    end_time: coupon.end_time,
+    status,
+  }
+}
+
+type ShopToPrice = RequestBody<'cartCoupon'>['shop'][number]
+
+/** Every live coupon of each shop sent, priced on that shop's lines at the mall's own prices. */
+async function evaluateShopCoupons(app: FastifyInstance, user: User, shops: readonly ShopToPrice[]): Promise<CouponEvaluation[]> {
+  const { db } = app
+  const lines = shops.flatMap((shop) => shop.good)
+  const goods = await goodsRepo.pricingGoods(db, unique(lines.map((line) => line.good_id)))
+  const skus = await goodsRepo.pricingSkus(db, unique(lines.map((line) => line.specification_id ?? 0).filter((id) => id > 0)))
+  const tiers = await goodsRepo.priceTiers(db, [...goods.values()].filter((g) => g.is_attr === attrKind.tiers).map((g) => g.id))
+  const coupons = await liveShopCoupons(db, unique(shops.map((shop) => shop.shop_id)), app.clock.now())
+  const goodsOf = await couponGoods(db, coupons.filter((c) => c.good_type !== 0).map((c) => c.id))
+  const held = await userHoldings(db, user.id, coupons.map((c) => c.id))
+
+  return shops.flatMap((shop) => {
+    const priced = shop.good.map((line): PricedLine => {
+      const row = goods.get(line.good_id)
+      const unit = row?.shop_id === shop.shop_id
+        ? unitPrice(row, line.specification_id ? skus.get(line.specification_id) : undefined, tiers.get(row.id) ?? [], line.goods_quantity)
+        : null
+      return { good_id: line.good_id, unitPrice: unit ?? 0, quantity: line.goods_quantity, available: unit !== null }
+    })
+    const evaluations = coupons
+      .filter((coupon) => coupon.shop_id === shop.shop_id)
+      .map((coupon) => {
+        const status = held.get(coupon.id) ?? holding.none
+        const outcome = evaluateCoupon(couponTerms(coupon, goodsOf), priced)
+        return { coupon, status, outcome, usable: status === holding.unused && outcome.beat }
+      })
+    return cartOrder(evaluations).map(({ coupon, status, outcome, usable }) => ({
+      ...couponRecord(coupon, status),
+      shop_id: shop.shop_id,
+      beat: outcome.beat ? 1 : 0,
+      coupon_status: usable ? 1 : 0,
+      good: outcome.lines.map((line) => ({
+        good_id: line.good_id,
+        coupon_price: line.discounted ? 1 : 0,
+        estimate_price: yuan(line.unitPrice),
+        total_price: yuan(line.total),
+      })),
+    }))
+  })
+}
+
+function couponTerms(coupon: LiveCoupon, goodsOf: Map<number, Set<number>>): CouponTerms {
+  return { ...coupon, goodsIds: goodsOf.get(coupon.id) ?? new Set() }
+}
+
+function unique(ids: readonly number[]): number[] {
+  return [...new Set(ids)]
+}
