@@ -1,6 +1,7 @@
 import type { Insertable, Kysely } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import type { CouponEvaluation } from '@zelmora/protocol'
+import { Value } from '@sinclair/typebox/value'
+import { endpoints, type CouponEvaluation } from '@zelmora/protocol'
 import type { CouponsTable, Database } from '../src/db/schema'
 import { buildTestApp, loginAs, post, testNow, userIdOf } from './helpers'
 
@@ -104,6 +105,21 @@ describe('goodDetails', () => {
     const tiered = (await post(app, 'goodDetails', { id: fixture.goods.tiered, user_id: '' })).data
     expect(tiered.number_attr.map((s) => s.name)).toEqual(['白色'])
     expect(tiered.number_section).toEqual([{ number: 1, price: 6 }, { number: 10, price: 5 }])
+  })
+
+  it('answers records of the protocol for every kind of demo goods', async () => {
+    const { app, db } = await buildTestApp()
+    const token = await loginAs(app)
+    const kinds = await db
+      .selectFrom('goods')
+      .select((eb) => ['is_attr', eb.fn.min('id').as('first')])
+      .groupBy('is_attr')
+      .execute()
+    expect(kinds.map((k) => k.is_attr).sort()).toEqual([0, 1, 2])
+    for (const { first } of kinds) {
+      const reply = await post(app, 'goodDetails', { id: first, user_id: '' }, token)
+      expect([...Value.Errors(endpoints.goodDetails.reply, reply.data)]).toEqual([])
+    }
   })
 
   it.each([
@@ -211,6 +227,7 @@ describe('cartCoupon', () => {
     const token = await loginAs(app)
     await holdCoupons(db, await userIdOf(db), [fixture.coupons.off10, fixture.coupons.discount8])
     const reply = await post(app, 'cartCoupon', { id: '', shop: [{ shop_id: fixture.shopId, good: [{ good_id: fixture.goods.plain, goods_quantity: 5 }] }] }, token)
+    expect([...Value.Errors(endpoints.cartCoupon.reply, reply.data)]).toEqual([])
     const names = reply.data.map((e: CouponEvaluation) => e.name)
     expect([...names].sort()).toEqual(['帆布包立减5元', '满100减10', '满30包邮', '满50享8折', '限量1张'].sort())
     expect(names.slice(-2)).toEqual(['满100减10', '满50享8折'])

@@ -118,7 +118,7 @@ export function goodsPicture({ title, subtitle, color, shape }: CardOptions): st
     `<rect width="400" height="400" fill="${tint(color, 0.86)}"/>` +
       `<g fill="${color}" stroke="${color}" opacity="0.85">${drawShape(shape, 200, 140, 80)}</g>` +
       drawText({ lines: wrapText(title, 12, 2), x: 200, y: 280, size: 28, color: '#333333', bold: true }) +
-      (subtitle ? drawText({ lines: wrapText(subtitle, 16, 1), x: 200, y: 370, size: 20, color: tint(color, 0) }) : ''),
+      (subtitle ? drawText({ lines: wrapText(subtitle, 16, 1), x: 200, y: 370, size: 20, color }) : ''),
   )
 }
 

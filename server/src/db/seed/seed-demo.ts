@@ -567,7 +567,7 @@ async function seedPromotions({ trx, pictures }: SeedContext, shops: Map<string,
       return { slot_id: id, goods_id: g.id, seckill_price: yuanToCents((g.built.starting_price / 100) * price_factor), stock, sold: Math.floor(random() * stock), sort: j }
     }))
   }
-  const specials = acrossTemplates(showable(goods).filter((g) => !inSale.has(g.id) && g.built.is_attr !== 0)).slice(0, homeData.specials.count)
+  const specials = acrossTemplates(showable(goods).filter((g) => !inSale.has(g.id))).slice(0, homeData.specials.count)
   await insertRows(trx, 'specials', specials.map((g, sort) => ({
     goods_id: g.id,
     price: yuanToCents((g.built.starting_price / 100) * homeData.specials.price_factor),

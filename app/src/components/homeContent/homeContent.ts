@@ -1,0 +1,206 @@
+import { nextTick, reactive } from 'vue'
+import type { ReplyData } from '@zelmora/protocol'
+import type { AppContext } from '../../common/context'
+import { startCountdown, untilTimeOfDay } from '../../common/countdown'
+import { openGoodsSheet, sheetHostState, sheetLooks } from '../../common/goods-sheet'
+import { routeUrl } from '../../common/route-url'
+
+// The home content: the sections the server configures for the home, each switched by its `status`.
+
+export type HomeRecord = ReplyData<'index'>
+export type HomeSlide = HomeRecord['banner']['banner'][number]
+export type HomeNavEntry = HomeRecord['recommend_shop']['recommend_shop'][number]
+export type SpecialCard = HomeRecord['specialoffer']['specialoffer'][number]
+export type GoodsBlock = HomeRecord['populargood']['populargood'][number]
+export type BrandPicture = HomeRecord['brandzone']['brandzone'][number]['data'][number]
+
+/** The sections that show a list: each is shown only while its `status` is 1 and its list is not empty. */
+export type ListSection = 'recommend_shop' | 'seckill' | 'specialoffer' | 'popularityshop' | 'populargood' | 'brandzone'
+type BlockSection = 'popularityshop' | 'populargood' | 'brandzone'
+
+export function emptyHomeRecord(): HomeRecord {
+  return {
+    top_column: { status: 0, background_color: '', head_img: '' },
+    banner: { status: 0, height: 0, background_color: '', banner: [] },
+    recommend_shop: { status: 0, recommend_shop: [] },
+    seckill: { status: 0, background_color: '', type: 0, head_img: '', seckilltime: 0, seckill: [] },
+    specialoffer: { status: 0, background_color: '', type: 0, head_img: '', specialoffer: [] },
+    popularityshop: { status: 0, popularityshop: [] },
+    populargood: { status: 0, populargood: [] },
+    brandzone: { status: 0, brandzone: [] },
+    recommend: { status: 0, recommend: [] },
+  }
+}
+
+export type HomeNavigation =
+  | ['banner', HomeSlide]
+  | ['nav', HomeNavEntry]
+  | ['detail', number]
+  | ['shop', number]
+  | ['seckillMore']
+  | ['specialMore']
+  | ['brand', BrandPicture]
+  | ['goodList', GoodsBlock]
+
+/** Where a tap of the home content leads; undefined where the tap does nothing. */
+export function homeTarget(...[kind, value]: HomeNavigation): string | undefined {
+  switch (kind) {
+    case 'banner':
+      if (value.type === 0) return routeUrl('/pages/classify/detail', { id: value.id })
+      if (value.type === 1) return routeUrl('/pages/classify/shopHome', { id: value.id })
+      if (value.type === 2) return '/pages/home/shopSubject'
+      return undefined
+    case 'nav':
+      if (value.distinguish === 0) return '/pages/home/goodbrandList'
+      if (value.distinguish === 1) return '/pages/home/shopList'
+      return routeUrl('/pages/classify/shopHome', { id: value.binding_id })
+    case 'detail':
+      return routeUrl('/pages/classify/detail', { id: value })
+    case 'shop':
+      return routeUrl('/pages/classify/shopHome', { id: value })
+    case 'seckillMore':
+      return '/pages/home/seckill'
+    case 'specialMore':
+      return '/pages/home/special'
+    case 'brand':
+      if (value.type === 0) return routeUrl('/pages/classify/goodList', { brand_id: value.brand_id })
+      if (value.type === 1) return routeUrl('/pages/classify/shopHome', { id: value.shop_id })
+      return undefined
+    case 'goodList':
+      return value.type === 1 ? routeUrl('/pages/classify/goodList', { brand_id: value.brand_id }) : undefined
+  }
+}
+
+export interface HomeContentInput {
+  isLogin: boolean
+}
+
+export interface HomeContentHooks {
+  /** adjusts a fetched home record before it is stored */
+  adjust?(record: HomeRecord): void
+  /** runs after a fetched home record was stored, before the countdown starts */
+  loaded?(record: HomeRecord): void
+}
+
+export function createHomeContent(ctx: AppContext, input: HomeContentInput, hooks: HomeContentHooks = {}) {
+  const { uni_api, service, globalData, timers, utils } = ctx
+  const state = reactive({
+    data: emptyHomeRecord(),
+    indicatorDots: true,
+    autoplay: true,
+    interval: 5000,
+    duration: 500,
+    timer: undefined as number | undefined,
+    seckilltime_hour: '',
+    seckilltime_minute: '',
+    seckilltime_second: '',
+    scrollTop: 0,
+    old: { scrollTop: 0 },
+    ...sheetHostState(),
+    disableStyle: sheetLooks.disableStyle,
+    activedStyle: sheetLooks.activedStyle,
+    btnStyle: sheetLooks.btnStyle,
+  })
+
+  /** Loads the home record; the page calls it. */
+  function index(): void {
+    uni_api.u_request<HomeRecord>({
+      url: service.index,
+      data: { id: globalData.userId },
+      success: (res) => {
+        if (res.data.code !== 200) return
+        const record = res.data.data
+        hooks.adjust?.(record)
+        state.data = record
+        applyNavBarColour(record)
+        hooks.loaded?.(record)
+        compoutedTime()
+      },
+    })
+  }
+
+  function applyNavBarColour(record: HomeRecord): void {
+    const top = record.top_column
+    if (top?.status === 1 && !utils.validEmpty(top.background_color)) uni_api.u_setNavBarColor(undefined, top.background_color)
+  }
+
+  function stopCountdown(): void {
+    timers.clearInterval(state.timer)
+    state.timer = undefined
+  }
+
+  /** Starts the flash-sale countdown to the section's time of day; one runs at a time. */
+  function compoutedTime(): void {
+    stopCountdown()
+    const target = state.data.seckill?.seckilltime
+    if (!target) return
+    state.timer = startCountdown(timers, () => untilTimeOfDay(target, timers.now()), ({ hh, mm, ss }) => {
+      state.seckilltime_hour = hh
+      state.seckilltime_minute = mm
+      state.seckilltime_second = ss
+    })
+  }
+
+  function navigate(...args: HomeNavigation): void {
+    const url = homeTarget(...args)
+    if (url) uni_api.u_navigateTo(url)
+  }
+
+  function scroll(scrollTop: number): void {
+    state.old.scrollTop = scrollTop
+  }
+
+  /** The bound position changes twice, so the view scrolls to the top even when it was 0 already. */
+  function returnTop(): void {
+    state.scrollTop = state.old.scrollTop
+    void nextTick(() => {
+      state.scrollTop = 0
+    })
+  }
+
+  /** The cart icon of a daily-special card. */
+  function showModal(_sheet: 1, goods: SpecialCard): void {
+    openGoodsSheet(ctx, input.isLogin, state, goods)
+  }
+
+  function shows(section: ListSection): boolean {
+    const record = state.data[section]
+    const list = (record as unknown as Record<string, unknown[]>)[section]
+    return record?.status === 1 && Array.isArray(list) && list.length > 0
+  }
+
+  /** Whether each section is shown; the banner needs only its `status`. */
+  function sections() {
+    return {
+      banner: state.data.banner?.status === 1,
+      recommend_shop: shows('recommend_shop'),
+      seckill: shows('seckill'),
+      specialoffer: shows('specialoffer'),
+      popularityshop: shows('popularityshop'),
+      populargood: shows('populargood'),
+      brandzone: shows('brandzone'),
+    }
+  }
+
+  /** The blocks of a section that have goods or pictures to show. */
+  function blocks<K extends BlockSection>(section: K): HomeRecord[K][K] {
+    const list = (state.data[section] as unknown as Record<K, HomeRecord[K][K]>)[section]
+    return list.filter((block) => block.data.length > 0) as HomeRecord[K][K]
+  }
+
+  /** A price for a logged-in user, "登录可见" for anyone else. */
+  function priceText(price: number | string): string {
+    return input.isLogin ? `￥${price}` : '登录可见'
+  }
+
+  function countdownShown(): boolean {
+    return Boolean(state.data.seckill.seckilltime)
+  }
+
+  return {
+    state, index, compoutedTime, navigate, scroll, returnTop, showModal, sections, blocks, priceText, countdownShown,
+    dispose: stopCountdown,
+  }
+}
+
+export type HomeContent = ReturnType<typeof createHomeContent>
