@@ -101,6 +101,8 @@ export async function startMall(): Promise<Mall> {
       foreignRequests,
       errors,
       async open(route = '') {
+        // a fresh load, as a link opening the app would be (a hash change alone does not reload)
+        await page.goto('about:blank')
         await page.goto(`${url}/${route ? `#/${route}` : ''}`)
         await page.waitForSelector('#splash', { state: 'detached' })
       },

@@ -56,11 +56,11 @@ document.addEventListener('visibilitychange', () => {
   }
 })
 
-const linked = parseUrl(window.location.hash)
+const linkedUrl = window.location.hash.replace(/^#\/?/, '')
+const linked = parseUrl(linkedUrl)
 stack.switchTab(ENTRY_PAGE)
 if (linked.path && linked.path !== ENTRY_PAGE && routes.some((r) => r.path === linked.path)) {
-  const url = window.location.hash.replace(/^#\/?/, '')
-  if (stack.isTabPath(linked.path)) stack.switchTab(url)
-  else stack.navigateTo(url)
+  if (stack.isTabPath(linked.path)) stack.switchTab(linked.path)
+  else stack.navigateTo(linkedUrl)
 }
 app.mount('#app')

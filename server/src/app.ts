@@ -9,6 +9,7 @@ import { authPlugin } from './plugins/auth'
 import { clockPlugin, systemClock, type Clock } from './plugins/clock'
 import { dbPlugin } from './plugins/db'
 import { envelopePlugin } from './plugins/envelope'
+import { securityPlugin } from './plugins/security'
 import { createSmsSender, smsPlugin, type SmsSender } from './plugins/sms'
 import { routes } from './routes/index'
 import type { Settings } from './settings'
@@ -49,6 +50,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(smsPlugin, { sms: options.sms ?? createSmsSender(settings.smsSender) })
   await app.register(authPlugin, { tokenTtlDays: settings.tokenTtlDays })
   await app.register(envelopePlugin)
+  await app.register(securityPlugin)
   await app.register(routes)
   await registerStatic(app, settings)
   return app

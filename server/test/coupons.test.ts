@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { cartOrder, evaluateCoupon, spreadAmount, tierPrice, type CouponTerms, type PricedLine } from '../src/domain/coupons'
-import { unitPrice, type PricingGoods } from '../src/domain/pricing'
+import { cartOrder, evaluateCoupon, spreadAmount, type CouponTerms } from '../src/domain/coupons'
+import { tierPrice, unitPrice, type PricedLine, type PricingGoods } from '../src/domain/pricing'
 
 // All money in cents.
 const coupon = (terms: Partial<CouponTerms> & { goods?: number[] }): CouponTerms => ({

@@ -100,3 +100,8 @@ export function priceCoupons<T extends CouponRecord>(coupons: readonly T[], tota
   }
   return coupons.filter((coupon) => coupon.coupon_price !== 0).sort(compare('coupon_price', true))
 }
+
+/** The state text of a coupon card and of its button, by `status`. */
+export function couponStatusText(status: number): string {
+  return ['未领取', '已领取', '已使用'][status] ?? ''
+}

@@ -384,7 +384,7 @@ export interface ReturnReasonsTable {
 export interface UploadsTable {
   id: Id
   user_id: number
-  /** served path, e.g. /static/uploads/<file> */
+  /** served path, e.g. /uploads/<file> */
   img_path: string
   created_at: number
 }

@@ -1,3 +1,5 @@
+import type { PricedLine } from './pricing'
+
 // Coupon rules of the mall, in integer cents (分) so that shares and discounts add up exactly.
 
 export const couponType = { amountOff: 0, discount: 1 } as const
@@ -16,16 +18,6 @@ export interface CouponTerms {
   goodsIds: ReadonlySet<number>
 }
 
-/** A line priced by the server. */
-export interface PricedLine {
-  good_id: number
-  /** cents */
-  unitPrice: number
-  quantity: number
-  /** false when the goods or its SKU can no longer be bought: such a line counts for nothing */
-  available: boolean
-}
-
 export interface LineAfterCoupon {
   good_id: number
   /** the coupon prices this line */
@@ -42,18 +34,6 @@ export interface CouponOutcome {
   /** cents taken off all lines together */
   discount: number
   lines: LineAfterCoupon[]
-}
-
-export interface PriceTier {
-  number: number
-  /** cents */
-  price: number
-}
-
-/** Unit price of tiered goods: the tier with the largest least-quantity not above quantity, else the starting price. */
-export function tierPrice(tiers: readonly PriceTier[], quantity: number, startingPrice: number): number {
-  const tier = [...tiers].sort((a, b) => b.number - a.number).find((t) => t.number <= quantity)
-  return tier ? tier.price : startingPrice
 }
 
 export function couponCovers(coupon: Pick<CouponTerms, 'good_type' | 'goodsIds'>, goodsId: number): boolean {

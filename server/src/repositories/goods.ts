@@ -1,7 +1,14 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import type { PriceTier } from '../domain/coupons'
-import { goodsOnSale, type PricingGoods, type PricingSku } from '../domain/pricing'
+import {
+  attrKind,
+  goodsOnSale,
+  type LineToPrice,
+  type PriceTier,
+  type Pricing,
+  type PricingGoods,
+  type PricingSku,
+} from '../domain/pricing'
 
 export async function findGoods(db: Kysely<Database>, id: number) {
   return db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
@@ -104,7 +111,16 @@ export async function priceTiers(db: Kysely<Database>, goodsIds: readonly number
   return tiers
 }
 
-export async function pricingGoods(db: Kysely<Database>, ids: readonly number[]): Promise<Map<number, PricingGoods>> {
+/** The goods, SKU and tier rows that price the lines. */
+export async function loadPricing(db: Kysely<Database>, lines: readonly LineToPrice[]): Promise<Pricing> {
+  const goods = await pricingGoods(db, [...new Set(lines.map((line) => line.good_id))])
+  const skuIds = lines.map((line) => line.specification_id ?? 0).filter((id) => id > 0)
+  const skus = await pricingSkus(db, [...new Set(skuIds)])
+  const tiered = [...goods.values()].filter((g) => g.is_attr === attrKind.tiers).map((g) => g.id)
+  return { goods, skus, tiers: await priceTiers(db, tiered) }
+}
+
+async function pricingGoods(db: Kysely<Database>, ids: readonly number[]): Promise<Map<number, PricingGoods>> {
   if (ids.length === 0) return new Map()
   const rows = await db
     .selectFrom('goods')
@@ -114,7 +130,7 @@ export async function pricingGoods(db: Kysely<Database>, ids: readonly number[])
   return new Map(rows.map((row) => [row.id, row]))
 }
 
-export async function pricingSkus(db: Kysely<Database>, ids: readonly number[]): Promise<Map<number, PricingSku>> {
+async function pricingSkus(db: Kysely<Database>, ids: readonly number[]): Promise<Map<number, PricingSku>> {
   if (ids.length === 0) return new Map()
   const rows = await db.selectFrom('goods_skus').select(['id', 'goods_id', 'price']).where('id', 'in', ids).execute()
   return new Map(rows.map((row) => [row.id, row]))

@@ -2,10 +2,19 @@ import type { FastifyInstance } from 'fastify'
 import type { CouponEvaluation, CouponRecord, GoodsDetail, RequestBody, Sku } from '@zelmora/protocol'
 import { immediateTransaction } from '../db/connect'
 import type { Goods, GoodsSku } from '../db/schema'
-import { cartOrder, evaluateCoupon, holding, type CouponTerms, type PricedLine } from '../domain/coupons'
-import { attrKind, goodsOnSale, unitPrice } from '../domain/pricing'
+import { cartOrder, evaluateCoupon, holding, type CouponTerms } from '../domain/coupons'
+import { attrKind, goodsOnSale, priceLine } from '../domain/pricing'
 import { mallErrors } from '../errors'
-import { couponGoods, couponOffered, findCoupon, insertUserCoupon, liveShopCoupons, takeCouponFromStock, userHoldings, type LiveCoupon } from '../repositories/coupons'
+import {
+  couponGoods,
+  couponOffered,
+  findCoupon,
+  insertUserCoupon,
+  liveShopCoupons,
+  takeCouponFromStock,
+  userHoldings,
+  type LiveCoupon,
+} from '../repositories/coupons'
 import * as goodsRepo from '../repositories/goods'
 import type { User } from '../repositories/users'
 import { ok, parseId, signedIn, type Handlers } from './handler'
@@ -16,7 +25,10 @@ export const purchaseHandlers: Handlers<'goodDetails' | 'cartCoupon' | 'couponRe
     if (!goods) throw mallErrors.goodsNotFound()
     if (goods.status !== goodsOnSale) throw mallErrors.goodsOffShelf()
     const detail = await goodsDetail(app, goods, user)
-    if (user) await goodsRepo.recordFootprint(app.db, { userId: user.id, goodsId: goods.id, now: app.clock.now(), dayStart: dayStart(app.clock.now()) })
+    if (user) {
+      const now = app.clock.now()
+      await goodsRepo.recordFootprint(app.db, { userId: user.id, goodsId: goods.id, now, dayStart: dayStart(now) })
+    }
     return ok(detail)
   },
 
@@ -161,24 +173,19 @@ function couponRecord(coupon: LiveCoupon, status: number): CouponRecord {
 type ShopToPrice = RequestBody<'cartCoupon'>['shop'][number]
 
 /** Every live coupon of each shop sent, priced on that shop's lines at the mall's own prices. */
-async function evaluateShopCoupons(app: FastifyInstance, user: User, shops: readonly ShopToPrice[]): Promise<CouponEvaluation[]> {
+async function evaluateShopCoupons(
+  app: FastifyInstance,
+  user: User,
+  shops: readonly ShopToPrice[],
+): Promise<CouponEvaluation[]> {
   const { db } = app
-  const lines = shops.flatMap((shop) => shop.good)
-  const goods = await goodsRepo.pricingGoods(db, unique(lines.map((line) => line.good_id)))
-  const skus = await goodsRepo.pricingSkus(db, unique(lines.map((line) => line.specification_id ?? 0).filter((id) => id > 0)))
-  const tiers = await goodsRepo.priceTiers(db, [...goods.values()].filter((g) => g.is_attr === attrKind.tiers).map((g) => g.id))
+  const pricing = await goodsRepo.loadPricing(db, shops.flatMap((shop) => shop.good))
   const coupons = await liveShopCoupons(db, unique(shops.map((shop) => shop.shop_id)), app.clock.now())
   const goodsOf = await couponGoods(db, coupons.filter((c) => c.good_type !== 0).map((c) => c.id))
   const held = await userHoldings(db, user.id, coupons.map((c) => c.id))
 
   return shops.flatMap((shop) => {
-    const priced = shop.good.map((line): PricedLine => {
-      const row = goods.get(line.good_id)
-      const unit = row?.shop_id === shop.shop_id
-        ? unitPrice(row, line.specification_id ? skus.get(line.specification_id) : undefined, tiers.get(row.id) ?? [], line.goods_quantity)
-        : null
-      return { good_id: line.good_id, unitPrice: unit ?? 0, quantity: line.goods_quantity, available: unit !== null }
-    })
+    const priced = shop.good.map((line) => priceLine(pricing, shop.shop_id, line))
     const evaluations = coupons
       .filter((coupon) => coupon.shop_id === shop.shop_id)
       .map((coupon) => {

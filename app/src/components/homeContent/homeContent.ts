@@ -16,7 +16,6 @@ export type BrandPicture = HomeRecord['brandzone']['brandzone'][number]['data'][
 
 /** The sections that show a list: each is shown only while its `status` is 1 and its list is not empty. */
 export type ListSection = 'recommend_shop' | 'seckill' | 'specialoffer' | 'popularityshop' | 'populargood' | 'brandzone'
-type BlockSection = 'popularityshop' | 'populargood' | 'brandzone'
 
 export function emptyHomeRecord(): HomeRecord {
   return {
@@ -121,7 +120,7 @@ export function createHomeContent(ctx: AppContext, input: HomeContentInput, hook
 
   function applyNavBarColour(record: HomeRecord): void {
     const top = record.top_column
-    if (top?.status === 1 && !utils.validEmpty(top.background_color)) uni_api.u_setNavBarColor(undefined, top.background_color)
+    if (top.status === 1 && !utils.validEmpty(top.background_color)) uni_api.u_setNavBarColor(undefined, top.background_color)
   }
 
   function stopCountdown(): void {
@@ -132,7 +131,7 @@ export function createHomeContent(ctx: AppContext, input: HomeContentInput, hook
   /** Starts the flash-sale countdown to the section's time of day; one runs at a time. */
   function compoutedTime(): void {
     stopCountdown()
-    const target = state.data.seckill?.seckilltime
+    const target = state.data.seckill.seckilltime
     if (!target) return
     state.timer = startCountdown(timers, () => untilTimeOfDay(target, timers.now()), ({ hh, mm, ss }) => {
       state.seckilltime_hour = hh
@@ -163,29 +162,29 @@ export function createHomeContent(ctx: AppContext, input: HomeContentInput, hook
     openGoodsSheet(ctx, input.isLogin, state, goods)
   }
 
-  function shows(section: ListSection): boolean {
-    const record = state.data[section]
-    const list = (record as unknown as Record<string, unknown[]>)[section]
-    return record?.status === 1 && Array.isArray(list) && list.length > 0
-  }
-
-  /** Whether each section is shown; the banner needs only its `status`. */
-  function sections() {
+  /** Whether each section is shown: `status` 1 and, except for the banner, a list that is not empty. */
+  function sections(): Record<'banner' | ListSection, boolean> {
+    const d = state.data
+    const on = (record: { status: number }, list: unknown[]) => record.status === 1 && list.length > 0
     return {
-      banner: state.data.banner?.status === 1,
-      recommend_shop: shows('recommend_shop'),
-      seckill: shows('seckill'),
-      specialoffer: shows('specialoffer'),
-      popularityshop: shows('popularityshop'),
-      populargood: shows('populargood'),
-      brandzone: shows('brandzone'),
+      banner: d.banner.status === 1,
+      recommend_shop: on(d.recommend_shop, d.recommend_shop.recommend_shop),
+      seckill: on(d.seckill, d.seckill.seckill),
+      specialoffer: on(d.specialoffer, d.specialoffer.specialoffer),
+      popularityshop: on(d.popularityshop, d.popularityshop.popularityshop),
+      populargood: on(d.populargood, d.populargood.populargood),
+      brandzone: on(d.brandzone, d.brandzone.brandzone),
     }
   }
 
-  /** The blocks of a section that have goods or pictures to show. */
-  function blocks<K extends BlockSection>(section: K): HomeRecord[K][K] {
-    const list = (state.data[section] as unknown as Record<K, HomeRecord[K][K]>)[section]
-    return list.filter((block) => block.data.length > 0) as HomeRecord[K][K]
+  /** The blocks that have goods or pictures to show. */
+  function blocks() {
+    const withData = <T extends { data: unknown[] }>(list: T[]) => list.filter((block) => block.data.length > 0)
+    return {
+      popularityshop: withData(state.data.popularityshop.popularityshop),
+      populargood: withData(state.data.populargood.populargood),
+      brandzone: withData(state.data.brandzone.brandzone),
+    }
   }
 
   /** A price for a logged-in user, "登录可见" for anyone else. */

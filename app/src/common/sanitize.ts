@@ -1,0 +1,23 @@
+import DOMPurify from 'dompurify'
+
+// Goods descriptions are HTML written by sellers: shown only after scripts, event handlers,
+// javascript: links and page-wide styles are taken out.
+
+const FORBID_TAGS = ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed']
+
+let hooked = false
+
+function lazyPictures(): void {
+  if (hooked) return
+  hooked = true
+  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName === 'IMG') node.setAttribute('loading', 'lazy')
+  })
+}
+
+/** Safe HTML for a rich-text view; "" where no DOM is at hand to clean it, since unclean HTML is never shown. */
+export function sanitizeHtml(html: string | null | undefined): string {
+  if (!html || !DOMPurify.isSupported) return ''
+  lazyPictures()
+  return DOMPurify.sanitize(html, { FORBID_TAGS, ALLOW_DATA_ATTR: false })
+}
