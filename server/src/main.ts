@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { buildApp } from './app'
-import { openDatabase } from './db/connect'
+import { checkPragmas, openDatabase } from './db/connect'
 import { migrateToLatest } from './db/migrate'
 import { demoUsersData } from './db/seed/data'
 import { seedDemo } from './db/seed/seed-demo'
@@ -8,6 +8,7 @@ import { readSettings } from './settings'
 
 const settings = readSettings()
 const database = openDatabase(settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : { file: settings.dbFile })
+await checkPragmas(database.db)
 await migrateToLatest(database.db)
 await seedDemo(database.db, { demo: settings.demo, pictureDir: settings.pictureDir })
 mkdirSync(settings.uploadDir, { recursive: true })

@@ -3,7 +3,6 @@ import type { Kysely } from 'kysely'
 import { onTestFinished } from 'vitest'
 import type { OpenKey, Reply, ReplyData } from '@zelmora/protocol'
 import { buildApp } from '../src/app'
-import { openDatabase } from '../src/db/connect'
 import { migrateToLatest } from '../src/db/migrate'
 import type { Database } from '../src/db/schema'
 import { demoUsersData } from '../src/db/seed/data'
@@ -12,6 +11,7 @@ import { setPasswordCostForTests } from '../src/domain/passwords'
 import type { Clock } from '../src/plugins/clock'
 import { createConsoleSmsSender, type ConsoleSmsSender } from '../src/plugins/sms'
 import { readSettings, type Settings } from '../src/settings'
+import { openTestDatabase } from './pg'
 
 /** The tests' "now": a Monday at 10:00 local time. */
 export const testNow = new Date(2025, 5, 2, 10, 0, 0).getTime()
@@ -42,10 +42,10 @@ export interface TestAppOptions {
   logger?: FastifyServerOptions['logger']
 }
 
-/** A mall on a migrated, seeded in-memory database with a fixed clock; closed when the test ends. */
+/** A mall on a migrated, seeded database (in memory, or a fresh PostgreSQL schema) with a fixed clock; closed when the test ends. */
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   setPasswordCostForTests(1024)
-  const { db, dialect, close } = openDatabase({ file: ':memory:' })
+  const { db, dialect, close } = await openTestDatabase()
   await migrateToLatest(db)
   await seedDemo(db, { demo: true, now: testNow })
   const clock = testClock()

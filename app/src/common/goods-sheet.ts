@@ -16,16 +16,22 @@ export const sheetLooks = {
   activedStyle: look('#DC2C1A', '#fff'),
 }
 
+type Look = typeof sheetLooks.disableStyle
+
 /** The sheet fields of a caller's state: `modalNum` 1 once the sheet exists, `sku_key` its shown value. */
 export interface SheetHost {
   modalNum: number
   goodsId: number | string
   attr: SkuListName
   sku_key: boolean
+  disableStyle: Look
+  activedStyle: Look
+  btnStyle: Look
 }
 
 export function sheetHostState(): SheetHost {
-  return { modalNum: -1, goodsId: '', attr: 'number_attr', sku_key: true }
+  const { disableStyle, activedStyle, btnStyle } = sheetLooks
+  return { modalNum: -1, goodsId: '', attr: 'number_attr', sku_key: true, disableStyle, activedStyle, btnStyle }
 }
 
 /** Opens the sheet for a goods tile, or asks a logged-out user to log in first. */

@@ -53,6 +53,28 @@ function openPostgres(connectionString: string): OpenedDatabase {
   return { db, dialect: 'postgres', close: () => db.destroy() }
 }
 
+const wantedPragmas = { journal_mode: 'wal', synchronous: 2, foreign_keys: 1 } as const
+
+/**
+ * Throws unless a SQLite file runs with WAL, synchronous=FULL, foreign keys and a busy timeout:
+ * a pragma can be refused silently (WAL on some file systems), and without them a crash may lose writes.
+ */
+export async function checkPragmas(db: Kysely<Database>): Promise<void> {
+  if (dialectOf(db) !== 'sqlite') return
+  const read = async (name: string) => Object.values((await sql.raw(`pragma ${name}`).execute(db)).rows[0] ?? {})[0]
+  const { rows } = await sql<{ file: string }>`pragma database_list`.execute(db)
+  const inMemory = (rows[0]?.file ?? '') === ''
+  const wrong: string[] = []
+  for (const [name, wanted] of Object.entries(wantedPragmas)) {
+    if (name === 'journal_mode' && inMemory) continue
+    const actual = await read(name)
+    if (actual !== wanted) wrong.push(`${name}=${String(actual)} (want ${wanted})`)
+  }
+  const timeout = await read('busy_timeout')
+  if (typeof timeout !== 'number' || timeout <= 0) wrong.push(`busy_timeout=${String(timeout)} (want > 0)`)
+  if (wrong.length > 0) throw new Error(`SQLite pragmas not in force: ${wrong.join(', ')}`)
+}
+
 /** Which dialect an open database speaks. */
 export function dialectOf(db: Kysely<Database>): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'

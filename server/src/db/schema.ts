@@ -469,7 +469,16 @@ export interface BannersTable {
   path: string
   type: Generated<number>
   binding_id: number | null
+  /** colour of the top area while the slide shows on the custom-bar home page */
+  background_color: Generated<string>
   sort: Generated<number>
+}
+
+/** Goods the category panel has shown a user for a level-one category in the current round. */
+export interface CategoryPullsTable {
+  user_id: number
+  category_id: number
+  goods_id: number
 }
 
 /** Navigation entries of the home (recommend_shop): distinguish 0 brand street, 1 shop street, else shop binding_id. */
@@ -588,6 +597,7 @@ export interface Database {
   customer_contacts: CustomerContactsTable
   home_sections: HomeSectionsTable
   banners: BannersTable
+  category_pulls: CategoryPullsTable
   home_nav_entries: HomeNavEntriesTable
   home_blocks: HomeBlocksTable
   home_block_items: HomeBlockItemsTable

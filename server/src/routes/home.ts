@@ -1,3 +1,269 @@
-import type { AreaHandlers } from './handler'
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import { ReplyCode, type ReplyData, type Sku } from '@zelmora/protocol'
+import { immediateTransaction } from '../db/connect'
+import type { Database, GoodsSku } from '../db/schema'
+import { cartSku, checkCartQuantity, homeSaleSlot, panelPageSize, textList, timeOfDay, yuan } from '../domain/home'
+import { attrKind, goodsOnSale } from '../domain/pricing'
+import { MallError, mallErrors } from '../errors'
+import * as cartRepo from '../repositories/cart-add'
+import * as categoryRepo from '../repositories/categories'
+import * as goodsRepo from '../repositories/goods'
+import * as homeRepo from '../repositories/home'
+import type { User } from '../repositories/users'
+import { ok, parseId, signedIn, type Handlers } from './handler'
 
-export const homeHandlers: AreaHandlers = {}
+type HomeRecord = ReplyData<'index'>
+type PanelGoods = ReplyData<'classificationInfo'>['recommend'][number]
+
+const categoryNotFound = () => new MallError(ReplyCode.notFound, '分类不存在')
+
+export const homeHandlers: Handlers<'index' | 'classificationIndex' | 'classificationInfo' | 'classificationPull' | 'classification' | 'addToCart'> = {
+  async index({ app }) {
+    return ok(await homeRecord(app))
+  },
+
+  async classificationIndex({ app }) {
+    const sections = await homeRepo.homeSections(app.db)
+    const strip = sections.get('cate_column')
+    const tops = await categoryRepo.topCategories(app.db)
+    return ok({
+      cate_column: { status: strip?.status ?? 0, background_color: strip?.background_color ?? '' },
+      category: tops.map((top) => ({ category_id: top.id, name: top.name })),
+    })
+  },
+
+  async classificationInfo({ body, user, app }) {
+    const { category, leaves } = await panelCategory(app.db, body.category_id)
+    const brands = await categoryRepo.featuredBrands(app.db, category.id)
+    const goods = await pullGoods(app, user, category.id, leaves.map((c) => c.id), true)
+    // the subcategories are those the goods lists are opened with
+    const category_two = leaves.map((c) => ({ category_id: c.id, name: c.name, img_path: c.img_path }))
+    return ok({ category_two, brand: brands, recommend: goods })
+  },
+
+  async classificationPull({ body, user, app }) {
+    const { category, leaves } = await panelCategory(app.db, body.category_id)
+    return ok({ recommend: await pullGoods(app, user, category.id, leaves.map((c) => c.id), false) })
+  },
+
+  async classification({ app }) {
+    return ok(await categoryTree(app.db))
+  },
+
+  async addToCart({ body, user, app }) {
+    const me = signedIn(user)
+    const goodsId = parseId(body.id, 'id')
+    await immediateTransaction(app.db, app.dialect, async (trx) => {
+      await cartRepo.lockCart(trx, app.dialect, me.id)
+      const goods = await goodsRepo.findGoods(trx, goodsId)
+      if (!goods) throw mallErrors.goodsNotFound()
+      if (goods.status !== goodsOnSale) throw mallErrors.goodsOffShelf()
+      const sku = cartSku(goods, await goodsRepo.goodsSkus(trx, goods.id), body.specification_id)
+      const skuId = sku?.id ?? null
+      const line = await cartRepo.findCartLine(trx, me.id, goods.id, skuId)
+      const quantity = (line?.quantity ?? 0) + body.number
+      checkCartQuantity(goods, sku, quantity)
+      const now = app.clock.now()
+      if (line) await cartRepo.setCartLineQuantity(trx, line.id, quantity, now)
+      else await cartRepo.insertCartLine(trx, { userId: me.id, goodsId: goods.id, skuId, quantity, now })
+    })
+    return ok(null, '加入购物车成功')
+  },
+}
+
+// ---- the home record
+
+async function homeRecord(app: FastifyInstance): Promise<HomeRecord> {
+  const { db } = app
+  const [sections, homeSlides, nav, blocks, slots, specialRows] = await Promise.all([
+    homeRepo.homeSections(db),
+    homeRepo.slides(db, 'home'),
+    homeRepo.navEntries(db),
+    homeRepo.homeBlocks(db),
+    homeRepo.seckillSlots(db),
+    homeRepo.specials(db),
+  ])
+  const section = (key: string) => sections.get(key)
+  const status = (key: string) => section(key)?.status ?? 0
+  const sale = homeSaleSlot(slots, timeOfDay(app.clock.now()))
+  const saleRows = sale ? await homeRepo.seckillGoods(db, sale.slot.id) : []
+  const items = await homeRepo.blockItems(db, blocks.map((b) => b.id))
+  const pictures = await homeRepo.goodsPicturesOf(db, [
+    ...saleRows.map((g) => g.id),
+    ...specialRows.map((g) => g.id),
+    ...items.flatMap((item) => (item.goods_id === null ? [] : [item.goods_id])),
+  ])
+  const picturesOf = (id: number) => pictures.get(id) ?? []
+  const pathOf = (id: number) => picturesOf(id)[0]?.url ?? ''
+  const banner = section('banner')
+  const seckill = section('seckill')
+  const specialoffer = section('specialoffer')
+
+  const blockGoods = (blockId: number) =>
+    items
+      .filter((item) => item.block_id === blockId && item.goods_id !== null && item.status === goodsOnSale)
+      .map((item) => {
+        const id = item.goods_id as number
+        return { good_id: id, name: item.name ?? '', price: yuan(item.starting_price ?? 0), banner: picturesOf(id), path: pathOf(id) }
+      })
+  const blocksOf = (key: string) => blocks.filter((block) => block.section_key === key)
+
+  return {
+    top_column: {
+      status: status('top_column'),
+      background_color: section('top_column')?.background_color ?? '',
+      head_img: section('top_column')?.head_img ?? '',
+    },
+    banner: {
+      status: status('banner'),
+      height: banner?.height ?? 0,
+      background_color: banner?.background_color ?? '',
+      banner: homeSlides.map((slide) => ({
+        path: slide.path,
+        type: slide.type,
+        id: slide.binding_id ?? 0,
+        background_color: slide.background_color || (banner?.background_color ?? ''),
+      })),
+    },
+    recommend_shop: {
+      status: status('recommend_shop'),
+      recommend_shop: nav.map((entry) => ({ ...entry, binding_id: entry.binding_id ?? 0 })),
+    },
+    seckill: {
+      status: status('seckill'),
+      background_color: seckill?.background_color ?? '',
+      type: seckill?.type ?? 0,
+      head_img: seckill?.head_img ?? '',
+      seckilltime: sale?.seckilltime ?? 0,
+      seckill: saleRows.map((g) => ({
+        id: g.id, banner: picturesOf(g.id), path: pathOf(g.id), shop_name: g.shop_name, name: g.name, starting_price: yuan(g.seckill_price),
+      })),
+    },
+    specialoffer: {
+      status: status('specialoffer'),
+      background_color: specialoffer?.background_color ?? '',
+      type: specialoffer?.type ?? 0,
+      head_img: specialoffer?.head_img ?? '',
+      specialoffer: specialRows.map((g) => ({
+        id: g.id, banner: picturesOf(g.id), path: pathOf(g.id), name: g.name, price: yuan(g.price), original_price: yuan(g.original_price), is_attr: g.is_attr,
+      })),
+    },
+    popularityshop: {
+      status: status('popularityshop'),
+      popularityshop: blocksOf('popularityshop').map((block) => ({
+        head_img: block.head_img, background_color: block.background_color, path: block.path, shop_id: block.shop_id ?? 0, data: blockGoods(block.id),
+      })),
+    },
+    populargood: {
+      status: status('populargood'),
+      populargood: blocksOf('populargood').map((block) => ({
+        head_img: block.head_img, background_color: block.background_color, type: block.type, brand_id: block.brand_id ?? 0, data: blockGoods(block.id),
+      })),
+    },
+    brandzone: {
+      status: status('brandzone'),
+      brandzone: blocksOf('brandzone').map((block) => ({
+        head_img: block.head_img,
+        background_color: block.background_color,
+        data: items
+          .filter((item) => item.block_id === block.id && item.goods_id === null)
+          .map((item) => ({ url: item.url, type: item.type, brand_id: item.brand_id ?? 0, shop_id: item.shop_id ?? 0 })),
+      })),
+    },
+    recommend: { status: status('recommend'), recommend: [] },
+  }
+}
+
+// ---- the category panel
+
+type Category = categoryRepo.CategoryRow
+
+interface PanelCategory {
+  category: Category
+  /** the level-three categories at or below it, where goods hang, in tree order */
+  leaves: Category[]
+}
+
+async function panelCategory(db: Kysely<Database>, id: number | string): Promise<PanelCategory> {
+  const wanted = parseId(id, 'category_id')
+  const categories = await categoryRepo.allCategories(db)
+  const category = categories.find((c) => c.id === wanted)
+  if (!category) throw categoryNotFound()
+  const leavesOf = (c: Category): Category[] =>
+    c.level >= 3 ? [c] : categories.filter((child) => child.parent_id === c.id).flatMap(leavesOf)
+  return { category, leaves: leavesOf(category) }
+}
+
+/**
+ * The next goods of a category for the user. Each user sees every goods of the category once before
+ * any comes again; a panel load starts a new round. Without a user nothing is remembered, so the
+ * first page is the best-selling goods and later ones are drawn at random.
+ */
+async function pullGoods(app: FastifyInstance, user: User | null, categoryId: number, leafIds: number[], fresh: boolean): Promise<PanelGoods[]> {
+  if (!user) return panelCards(app.db, await categoryRepo.panelGoods(app.db, { leafIds, limit: panelPageSize, shuffled: !fresh }))
+  const rows = await immediateTransaction(app.db, app.dialect, async (trx) => {
+    if (fresh) await categoryRepo.forgetPulls(trx, user.id, categoryId)
+    const unseenBy = { userId: user.id, categoryId }
+    let next = await categoryRepo.panelGoods(trx, { leafIds, limit: panelPageSize, unseenBy })
+    if (next.length === 0) {
+      await categoryRepo.forgetPulls(trx, user.id, categoryId)
+      next = await categoryRepo.panelGoods(trx, { leafIds, limit: panelPageSize, unseenBy })
+    }
+    await categoryRepo.rememberPulls(trx, user.id, categoryId, next.map((g) => g.id))
+    return next
+  })
+  return panelCards(app.db, rows)
+}
+
+async function panelCards(db: Kysely<Database>, rows: categoryRepo.PanelGoodsRow[]): Promise<PanelGoods[]> {
+  const ids = rows.map((g) => g.id)
+  const [pictures, skus] = await Promise.all([homeRepo.goodsPicturesOf(db, ids), categoryRepo.skusOf(db, ids)])
+  return rows.map((g) => {
+    const skuRecords = (skus.get(g.id) ?? []).map(skuRecord)
+    return {
+      id: g.id,
+      banner: pictures.get(g.id) ?? [],
+      name: g.name,
+      promotion: textList(g.promotion),
+      starting_price: yuan(g.starting_price),
+      sale: g.sale,
+      number_attr: g.is_attr === attrKind.tiers ? skuRecords : [],
+      specification_attr: g.is_attr === attrKind.tiers ? [] : skuRecords,
+      is_attr: g.is_attr,
+      shop_id: g.shop_id,
+      shop_name: g.shop_name,
+    }
+  })
+}
+
+function skuRecord(sku: GoodsSku): Sku {
+  return {
+    id: sku.id,
+    name: sku.name,
+    name_attr: textList(sku.name_attr),
+    inventory: sku.inventory,
+    price: yuan(sku.price),
+    bar_code: sku.bar_code,
+    minimum_number: sku.minimum_number,
+    quota: sku.quota,
+  }
+}
+
+// ---- the category tree
+
+async function categoryTree(db: Kysely<Database>): Promise<ReplyData<'classification'>> {
+  const [categories, adverts] = await Promise.all([categoryRepo.allCategories(db), homeRepo.slides(db, 'category')])
+  const childrenOf = (id: number) => categories.filter((c) => c.parent_id === id)
+  return categories
+    .filter((c) => c.level === 1)
+    .map((one) => ({
+      id: one.id,
+      name: one.name,
+      advertisement_img: adverts.filter((ad) => ad.category_id === one.id).map((ad) => ({ url: ad.path })),
+      category_two: childrenOf(one.id).map((two) => ({
+        name: two.name,
+        category_three: childrenOf(two.id).map((three) => ({ id: three.id, name: three.name, img_path: three.img_path })),
+      })),
+    }))
+}

@@ -1,7 +1,7 @@
 import { nextTick, reactive } from 'vue'
 import type { ReplyData } from '@zelmora/protocol'
 import type { AppContext } from '../../common/context'
-import { openGoodsSheet, sheetHostState, sheetLooks } from '../../common/goods-sheet'
+import { openGoodsSheet, sheetHostState } from '../../common/goods-sheet'
 import { withAttrLength } from '../../common/purchase'
 import { routeUrl } from '../../common/route-url'
 
@@ -32,9 +32,6 @@ export function createHomeClassify(ctx: AppContext, input: HomeClassifyInput) {
     scrollTop: 0,
     old: { scrollTop: 0 },
     ...sheetHostState(),
-    disableStyle: sheetLooks.disableStyle,
-    activedStyle: sheetLooks.activedStyle,
-    btnStyle: sheetLooks.btnStyle,
   })
 
   const asked = (id: number | string) => (id === '' ? input.currentId : id)

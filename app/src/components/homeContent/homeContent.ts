@@ -2,7 +2,7 @@ import { nextTick, reactive } from 'vue'
 import type { ReplyData } from '@zelmora/protocol'
 import type { AppContext } from '../../common/context'
 import { startCountdown, untilTimeOfDay } from '../../common/countdown'
-import { openGoodsSheet, sheetHostState, sheetLooks } from '../../common/goods-sheet'
+import { openGoodsSheet, sheetHostState } from '../../common/goods-sheet'
 import { routeUrl } from '../../common/route-url'
 
 // The home content: the sections the server configures for the home, each switched by its `status`.
@@ -96,9 +96,6 @@ export function createHomeContent(ctx: AppContext, input: HomeContentInput, hook
     scrollTop: 0,
     old: { scrollTop: 0 },
     ...sheetHostState(),
-    disableStyle: sheetLooks.disableStyle,
-    activedStyle: sheetLooks.activedStyle,
-    btnStyle: sheetLooks.btnStyle,
   })
 
   /** Loads the home record; the page calls it. */

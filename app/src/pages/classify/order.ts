@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { CouponRecord, OrderShopEntry } from '@zelmora/protocol'
+import type { CouponRecord, OrderHandOverShop } from '@zelmora/protocol'
 import type { AppContext } from '../../common/context'
 import { loadDeliveryAddress, type AddressRecord } from '../../common/delivery-address'
 import { createOrderPlacing } from '../../common/order-placing'
@@ -11,7 +11,7 @@ import type { Query } from '../../platform/types'
 // a remark, and the two-step order.
 
 /** The shop group of the hand-over, with what this page adds before ordering. */
-export type DirectOrderGroup = OrderShopEntry & { totalPrice?: string; coupon_id?: number | '' }
+export type DirectOrderGroup = OrderHandOverShop & { totalPrice?: string; coupon_id?: number | '' }
 
 export const REMARK_MAX = 50
 

@@ -1,0 +1,95 @@
+import { sql, type Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import { goodsOnSale } from '../domain/pricing'
+
+// Queries of the category tree, the home category panel and the goods the panel has shown each user.
+
+const shopOpen = 1
+
+export async function allCategories(db: Kysely<Database>) {
+  return db.selectFrom('categories').select(['id', 'parent_id', 'level', 'name', 'img_path']).orderBy('sort').orderBy('id').execute()
+}
+
+export type CategoryRow = Awaited<ReturnType<typeof allCategories>>[number]
+
+export async function topCategories(db: Kysely<Database>) {
+  return db.selectFrom('categories').select(['id', 'name']).where('level', '=', 1).orderBy('sort').orderBy('id').execute()
+}
+
+/** The brands featured for a category. */
+export async function featuredBrands(db: Kysely<Database>, categoryId: number) {
+  return db
+    .selectFrom('category_brands')
+    .innerJoin('brands', 'brands.id', 'category_brands.brand_id')
+    .select(['brands.id as brand_id', 'brands.name as brand_name', 'brands.logo'])
+    .where('category_brands.category_id', '=', categoryId)
+    .orderBy('category_brands.sort')
+    .orderBy('category_brands.id')
+    .execute()
+}
+
+export interface PanelQuery {
+  leafIds: readonly number[]
+  limit: number
+  /** leave out what the panel already showed this user for this category */
+  unseenBy?: { userId: number; categoryId: number }
+  /** any order instead of best-selling first */
+  shuffled?: boolean
+}
+
+/** Goods on sale in open shops under the leaf categories: best-selling first, or shuffled. */
+export async function panelGoods(db: Kysely<Database>, query: PanelQuery) {
+  if (query.leafIds.length === 0) return []
+  let select = db
+    .selectFrom('goods')
+    .innerJoin('shops', 'shops.id', 'goods.shop_id')
+    .select([
+      'goods.id', 'goods.name', 'goods.promotion', 'goods.starting_price', 'goods.sale', 'goods.is_attr',
+      'goods.shop_id', 'shops.name as shop_name',
+    ])
+    .where('goods.category_id', 'in', query.leafIds)
+    .where('goods.status', '=', goodsOnSale)
+    .where('shops.status', '=', shopOpen)
+  const seen = query.unseenBy
+  if (seen) {
+    select = select.where(({ not, exists, selectFrom }) =>
+      not(exists(
+        selectFrom('category_pulls')
+          .select('category_pulls.goods_id')
+          .whereRef('category_pulls.goods_id', '=', 'goods.id')
+          .where('category_pulls.user_id', '=', seen.userId)
+          .where('category_pulls.category_id', '=', seen.categoryId),
+      )),
+    )
+  }
+  const ordered = query.shuffled ? select.orderBy(sql`random()`) : select.orderBy('goods.sale', 'desc').orderBy('goods.id')
+  return ordered.limit(query.limit).execute()
+}
+
+export type PanelGoodsRow = Awaited<ReturnType<typeof panelGoods>>[number]
+
+/** The SKUs of each goods, in display order. */
+export async function skusOf(db: Kysely<Database>, goodsIds: readonly number[]) {
+  const skus = new Map<number, Awaited<ReturnType<typeof skuRows>>>()
+  for (const row of await skuRows(db, goodsIds)) skus.set(row.goods_id, [...(skus.get(row.goods_id) ?? []), row])
+  return skus
+}
+
+async function skuRows(db: Kysely<Database>, goodsIds: readonly number[]) {
+  if (goodsIds.length === 0) return []
+  return db.selectFrom('goods_skus').selectAll().where('goods_id', 'in', goodsIds).orderBy('sort').orderBy('id').execute()
+}
+
+/** Starts a new round: the panel has shown the user nothing of the category yet. */
+export async function forgetPulls(db: Kysely<Database>, userId: number, categoryId: number): Promise<void> {
+  await db.deleteFrom('category_pulls').where('user_id', '=', userId).where('category_id', '=', categoryId).execute()
+}
+
+export async function rememberPulls(db: Kysely<Database>, userId: number, categoryId: number, goodsIds: readonly number[]): Promise<void> {
+  if (goodsIds.length === 0) return
+  await db
+    .insertInto('category_pulls')
+    .values(goodsIds.map((goods_id) => ({ user_id: userId, category_id: categoryId, goods_id })))
+    .onConflict((oc) => oc.columns(['user_id', 'category_id', 'goods_id']).doNothing())
+    .execute()
+}
