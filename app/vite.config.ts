@@ -1,4 +1,7 @@
-import { defineConfig } from 'vite'
+import { existsSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { basename, dirname, join } from 'node:path'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
 // Sizes are written in a unit of which the app's width holds 750 (the width is clamped to 500px).
@@ -9,7 +12,7 @@ const rpx = {
   },
 }
 
-// The toolkit's icon font is embedded; its fallback on a foreign host is never fetched.
+// The toolkit's icon font is a file of our own (below); its fallback on a foreign host is never fetched.
 const localFontsOnly = {
   postcssPlugin: 'local-fonts-only',
   Declaration(decl: { prop: string; value: string }) {
@@ -17,10 +20,81 @@ const localFontsOnly = {
   },
 }
 
+const vantRoot = dirname(createRequire(import.meta.url).resolve('vant/package.json'))
+const vantImport = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g
+const imperativeApis: [RegExp, string][] = [[/Toast/, 'toast'], [/Dialog/, 'dialog'], [/Notify/, 'notify'], [/ImagePreview/, 'image-preview']]
+
+/** The folder under vant/es of a named export: `ActionSheet` → action-sheet, `showConfirmDialog` → dialog. */
+function vantFolderOf(name: string): string | null {
+  if (/^[A-Z]/.test(name)) return name.replace(/[A-Z]/g, (c, at: number) => (at ? '-' : '') + c.toLowerCase())
+  return imperativeApis.find(([pattern]) => pattern.test(name))?.[1] ?? null
+}
+
+/** The style modules of the Vant exports a module imports by name; types and style-less exports have none. */
+function vantStylesOf(code: string, hasStyle: (folder: string) => boolean): string[] {
+  const styles = new Set<string>()
+  for (const [, names] of code.matchAll(vantImport)) {
+    for (const specifier of names.split(',')) {
+      const [name] = specifier.trim().split(/\s+as\s+/)
+      if (!name || name.startsWith('type ')) continue
+      const folder = vantFolderOf(name)
+      if (folder && hasStyle(folder)) styles.add(`vant/es/${folder}/style/index.mjs`)
+    }
+  }
+  return [...styles]
+}
+
+/** Every module that imports Vant by name gets those components' styles, so each route carries only its own CSS. */
+function vantStylesPerComponent(): Plugin {
+  const hasStyle = (folder: string) => existsSync(join(vantRoot, 'es', folder, 'style', 'index.mjs'))
+  return {
+    name: 'vant-styles-per-component',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !/\.(vue|ts)(\?.*)?$/.test(id) || !code.includes('vant')) return null
+      const styles = vantStylesOf(code, hasStyle)
+      if (styles.length === 0) return null
+      return { code: styles.map((style) => `import '${style}';\n`).join('') + code, map: null }
+    },
+  }
+}
+
+const embeddedFont = /url\(data:font\/woff2;[^,)]*base64,([A-Za-z0-9+/=]+)\)/
+
+/**
+ * The icon font ships embedded in its stylesheet (about 26 KiB gzip of CSS). As a file of its own
+ * it is fetched only once an icon shows, never holds back the styles, and stays cached across releases.
+ */
+function vantIconFontFile(): Plugin {
+  return {
+    name: 'vant-icon-font-file',
+    apply: 'build',
+    generateBundle(_, bundle) {
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
+        const css = String(asset.source)
+        const font = embeddedFont.exec(css)
+        if (!font) continue
+        const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(font[1], 'base64') })
+        // the stylesheet and the font both live in assets/
+        asset.source = css.replace(font[0], `url(${basename(this.getFileName(ref))})`)
+      }
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), vantStylesPerComponent(), vantIconFontFile()],
   css: { postcss: { plugins: [rpx, localFontsOnly] } },
-  build: { target: 'es2020', assetsInlineLimit: 0 },
+  build: {
+    target: 'es2020',
+    assetsInlineLimit: 0,
+    // read by the size budget and the benchmark: which files each route loads
+    manifest: true,
+    rolldownOptions: {
+      // the client uses the protocol's endpoint keys only; its schemas are for the server
+      treeshake: { moduleSideEffects: [{ test: /\/protocol\/src\//, sideEffects: false }, { test: /@sinclair\/typebox/, sideEffects: false }] },
+    },
+  },
   server: { proxy: { '/data': 'http://localhost:8080', '/static/demo': 'http://localhost:8080', '/uploads': 'http://localhost:8080' } },
 })

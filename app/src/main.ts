@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
-import 'vant/lib/index.css'
+// Vant's variables and helpers; each component's own styles come with its import (vite.config.ts)
+import 'vant/es/style/base.css'
 import './styles/app.css'
 import App from './App.vue'
 import { clampWindow, createAppShell } from './app-shell'

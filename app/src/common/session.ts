@@ -2,6 +2,9 @@ import type { AppContext } from './context'
 
 const JSON_ONLY = { 'content-type': 'application/json' }
 
+// The remembered password is a secret: it lives in the secure credential store, never in plain storage.
+const PASSWORD_KEY = 'password'
+
 /** Stores a new login; another user's login must not inherit the chosen delivery address. */
 export function storeLogin(ctx: AppContext, userId: number | string, token: string) {
   const { uni_api, globalData } = ctx
@@ -22,19 +25,41 @@ export function clearLogin(ctx: AppContext) {
   globalData.addressArr = []
 }
 
+/** Ends the login by forgetting the stored token alone, as the centre does when its record is refused. */
+export function dropToken(ctx: AppContext) {
+  ctx.uni_api.u_removeStorageSync('token')
+  ctx.globalData.addressArr = []
+}
+
+/** Remembers the phone and password of a successful login for the next login form. */
+export function rememberCredentials(ctx: AppContext, phone: string, password: string): Promise<void> {
+  ctx.uni_api.u_setStorageSync('phone', phone)
+  return rememberPassword(ctx, password)
+}
+
+export function rememberPassword(ctx: AppContext, password: string): Promise<void> {
+  return ctx.phone.secureStore.set(PASSWORD_KEY, password)
+}
+
+/** The remembered phone (at once) and password (from the secure store). */
+export async function rememberedCredentials(ctx: AppContext): Promise<{ phone: string; password: string }> {
+  const phone = String(ctx.uni_api.u_getStorageSync('phone') ?? '')
+  return { phone, password: await ctx.phone.secureStore.get(PASSWORD_KEY) }
+}
+
 /**
  * Asks the server whether the stored token still counts, and sets the page's `isLogin`.
  * Resolves true on success and false on failure; without any reply it resolves false and
  * keeps the stored login and `isLogin` as they were, since a dead network says nothing about the token.
  */
 export function tokenverification(ctx: AppContext, page: { isLogin: boolean }): Promise<boolean> {
-  const { uni_api, service, globalData } = ctx
-  const token = uni_api.u_getStorageSync('token')
-  if (!token) {
+  const { uni_api, service, utils, globalData } = ctx
+  if (!utils.validLogin()) {
     page.isLogin = false
     clearLogin(ctx)
     return Promise.resolve(false)
   }
+  const token = uni_api.u_getStorageSync('token')
   return new Promise((resolve) => {
     uni_api.u_request({
       url: service.tokenverification,

@@ -1,12 +1,14 @@
 import { Migrator, type Kysely, type Migration } from 'kysely'
 import { initialMigration } from './migrations/001_initial'
 import { homeMigration } from './migrations/200_home'
+import { storefrontMigration } from './migrations/300_storefront'
 import type { Database } from './schema'
 
 // Listed in code (not read from a folder) so that tsx and bundles find them alike.
 const migrations: Record<string, Migration> = {
   '001_initial': initialMigration,
   '200_home': homeMigration,
+  '300_storefront': storefrontMigration,
 }
 
 /** Brings the schema up to the newest migration; throws when one fails. */

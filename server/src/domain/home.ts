@@ -10,6 +10,9 @@ export const panelPageSize = 10
 /** Money goes out in yuan; the database keeps cents. */
 export const yuan = (cents: number) => Math.round(cents) / 100
 
+/** A price the cards show as it stands: yuan with two decimals. */
+export const priceText = (cents: number) => yuan(cents).toFixed(2)
+
 /** Milliseconds since local midnight. */
 export function timeOfDay(now: number): number {
   const midnight = new Date(now)

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import { ReplyCode, type ReplyData, type Sku } from '@zelmora/protocol'
 import { immediateTransaction } from '../db/connect'
 import type { Database, GoodsSku } from '../db/schema'
-import { cartSku, checkCartQuantity, homeSaleSlot, panelPageSize, textList, timeOfDay, yuan } from '../domain/home'
+import { cartSku, checkCartQuantity, homeSaleSlot, panelPageSize, priceText, textList, timeOfDay, yuan } from '../domain/home'
 import { attrKind, goodsOnSale } from '../domain/pricing'
 import { MallError, mallErrors } from '../errors'
 import * as cartRepo from '../repositories/cart-add'
@@ -105,7 +105,7 @@ async function homeRecord(app: FastifyInstance): Promise<HomeRecord> {
       .filter((item) => item.block_id === blockId && item.goods_id !== null && item.status === goodsOnSale)
       .map((item) => {
         const id = item.goods_id as number
-        return { good_id: id, name: item.name ?? '', price: yuan(item.starting_price ?? 0), banner: picturesOf(id), path: pathOf(id) }
+        return { good_id: id, name: item.name ?? '', price: priceText(item.starting_price ?? 0), banner: picturesOf(id), path: pathOf(id) }
       })
   const blocksOf = (key: string) => blocks.filter((block) => block.section_key === key)
 
@@ -137,7 +137,7 @@ async function homeRecord(app: FastifyInstance): Promise<HomeRecord> {
       head_img: seckill?.head_img ?? '',
       seckilltime: sale?.seckilltime ?? 0,
       seckill: saleRows.map((g) => ({
-        id: g.id, banner: picturesOf(g.id), path: pathOf(g.id), shop_name: g.shop_name, name: g.name, starting_price: yuan(g.seckill_price),
+        id: g.id, banner: picturesOf(g.id), path: pathOf(g.id), shop_name: g.shop_name, name: g.name, starting_price: priceText(g.seckill_price),
       })),
     },
     specialoffer: {
@@ -146,7 +146,7 @@ async function homeRecord(app: FastifyInstance): Promise<HomeRecord> {
       type: specialoffer?.type ?? 0,
       head_img: specialoffer?.head_img ?? '',
       specialoffer: specialRows.map((g) => ({
-        id: g.id, banner: picturesOf(g.id), path: pathOf(g.id), name: g.name, price: yuan(g.price), original_price: yuan(g.original_price), is_attr: g.is_attr,
+        id: g.id, banner: picturesOf(g.id), path: pathOf(g.id), name: g.name, price: priceText(g.price), original_price: priceText(g.original_price), is_attr: g.is_attr,
       })),
     },
     popularityshop: {
@@ -226,7 +226,7 @@ async function panelCards(db: Kysely<Database>, rows: categoryRepo.PanelGoodsRow
       banner: pictures.get(g.id) ?? [],
       name: g.name,
       promotion: textList(g.promotion),
-      starting_price: yuan(g.starting_price),
+      starting_price: priceText(g.starting_price),
       sale: g.sale,
       number_attr: g.is_attr === attrKind.tiers ? skuRecords : [],
       specification_attr: g.is_attr === attrKind.tiers ? [] : skuRecords,

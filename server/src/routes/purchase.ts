@@ -154,7 +154,8 @@ async function goodsCoupons(app: FastifyInstance, goods: Goods, user: User | nul
     .map((c) => couponRecord(c, held.get(c.id) ?? holding.none))
 }
 
-function couponRecord(coupon: LiveCoupon, status: number): CouponRecord {
+/** A live coupon as coupon views read it, `status` being how the user holds it. */
+export function couponRecord(coupon: LiveCoupon, status: number): CouponRecord {
   return {
     coupon_id: coupon.id,
     name: coupon.name,

@@ -1,3 +1,400 @@
-import type { AreaHandlers } from './handler'
+import { randomInt } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import type { Kysely } from 'kysely'
+import { ReplyCode, type CartLine, type CartShopGroup, type CouponRecord, type RequestBody } from '@zelmora/protocol'
+import { immediateTransaction } from '../db/connect'
+import type { Database } from '../db/schema'
+import { addressProblem, addressRecord, addressValues } from '../domain/addresses'
+import { cartLine, groupCart, lineLimits, quantityProblem, refreshSelection } from '../domain/cart'
+import { evaluateCoupon, holding, type CouponOutcome } from '../domain/coupons'
+import {
+  CONFIRM_WINDOW_MS, REPEAT_WINDOW_MS, newOrderNumber, orderStatus, placementKey, shopAmounts, type Placement,
+} from '../domain/orders'
+import { priceLine, type PricedLine } from '../domain/pricing'
+import { MallError, mallErrors } from '../errors'
+import * as addressRepo from '../repositories/addresses'
+import * as cartRepo from '../repositories/cart'
+import { couponGoods, couponOffered, findCoupon, liveShopCoupons, userHoldings } from '../repositories/coupons'
+import { loadPricing } from '../repositories/goods'
+import { collectGoods, existingGoodsIds, uncollectGoods } from '../repositories/goods-collections'
+import * as orderRepo from '../repositories/orders'
+import type { User } from '../repositories/users'
+import { ok, parseId, signedIn, type Handlers } from './handler'
+import { couponRecord } from './purchase'
 
-export const roadHandlers: AreaHandlers = {}
+// Collecting goods, delivery addresses, the cart and ordering. Every address, cart line and order
+// is touched only by the user of the token.
+
+const roadErrors = {
+  addressNotFound: () => new MallError(ReplyCode.notFound, '收货地址不存在'),
+  cartLineNotFound: () => new MallError(ReplyCode.notFound, '购物车商品不存在'),
+  cartChanged: () => new MallError(ReplyCode.conflict, '购物车已变更，请刷新后重试'),
+  nothingSelected: () => new MallError(ReplyCode.badRequest, '请选择商品'),
+  shopTwice: () => new MallError(ReplyCode.badRequest, '同一店铺只能下一张订单'),
+  orderNotFound: () => new MallError(ReplyCode.notFound, '订单不存在'),
+  orderCancelled: () => new MallError(ReplyCode.conflict, '订单已取消'),
+  orderConfirmed: () => new MallError(ReplyCode.conflict, '订单已确认'),
+  orderExpired: () => new MallError(ReplyCode.conflict, '订单已超时取消'),
+  problem: (msg: string) => new MallError(ReplyCode.badRequest, msg),
+  refused: (msg: string) => new MallError(ReplyCode.conflict, msg),
+}
+
+type RoadKey =
+  | 'goodCollection' | 'addressList' | 'addressAdd' | 'addressEdit' | 'addressDelete' | 'addressDefault' | 'gateName'
+  | 'myCart' | 'cartAddDesc' | 'cartDelete' | 'myCartGood' | 'placeOrder' | 'orderDetermine'
+
+export const roadHandlers: Handlers<RoadKey> = {
+  async goodCollection({ body, user, app }) {
+    const me = signedIn(user)
+    const ids = unique(body.id.map((id) => parseId(id, 'id')))
+    if (body.status === 0) {
+      await uncollectGoods(app.db, me.id, ids)
+      return ok(null, '已取消收藏')
+    }
+    if ((await existingGoodsIds(app.db, ids)).length !== ids.length) throw mallErrors.goodsNotFound()
+    await collectGoods(app.db, me.id, ids, app.clock.now())
+    return ok(null, '收藏成功')
+  },
+
+  async addressList({ user, app }) {
+    const rows = await addressRepo.listAddresses(app.db, signedIn(user).id)
+    return ok(rows.map(addressRecord))
+  },
+
+  async addressAdd({ body, user, app }) {
+    const me = signedIn(user)
+    await saveAddress(app, me, null, body)
+    return ok(null, '添加成功')
+  },
+
+  async addressEdit({ body, user, app }) {
+    const me = signedIn(user)
+    const address = await ownAddress(app.db, me, parseId(body.id, 'id'))
+    await saveAddress(app, me, address.id, body)
+    return ok(null, '修改成功')
+  },
+
+  async addressDelete({ body, user, app }) {
+    const me = signedIn(user)
+    const address = await ownAddress(app.db, me, parseId(body.id, 'id'))
+    await addressRepo.deleteAddress(app.db, address.id, me.id)
+    return ok(null, '删除成功')
+  },
+
+  async addressDefault({ user, app }) {
+    if (!user) return ok([])
+    const address = await addressRepo.findDefaultAddress(app.db, user.id)
+    return ok(address ? [addressRecord(address)] : [])
+  },
+
+  async gateName({ user }) {
+    return ok(signedIn(user).gate_name)
+  },
+
+  async myCart({ user, app }) {
+    const me = signedIn(user)
+    const rows = await cartRepo.cartLinesOf(app.db, me.id)
+    const lines = await priceCartRows(app.db, rows)
+    const coupons = await shopCoupons(app, me, unique(rows.map((row) => row.shop_id)))
+    return ok(groupCart(rows, lines, (shopId) => coupons.get(shopId) ?? []))
+  },
+
+  async cartAddDesc({ body, user, app }) {
+    const me = signedIn(user)
+    const [row] = await cartRepo.cartLinesById(app.db, [parseId(body.cart_id, 'cart_id')])
+    if (!row) throw roadErrors.cartLineNotFound()
+    if (row.user_id !== me.id) throw mallErrors.forbidden()
+    const problem = quantityProblem(lineLimits(row), row.quantity, body.goods_quantity)
+    if (problem) throw roadErrors.problem(problem)
+    await cartRepo.setQuantity(app.db, row.cart_id, me.id, body.goods_quantity, app.clock.now())
+    return ok(null, '修改成功')
+  },
+
+  async cartDelete({ body, user, app }) {
+    const me = signedIn(user)
+    const ids = unique(body.cart_id.map((id) => parseId(id, 'cart_id')))
+    const rows = await cartRepo.cartLinesById(app.db, ids)
+    if (rows.some((row) => row.user_id !== me.id)) throw mallErrors.forbidden()
+    await cartRepo.deleteCartLines(app.db, ids, me.id)
+    return ok(null, '删除成功')
+  },
+
+  async myCartGood({ body, user, app }) {
+    const me = signedIn(user)
+    if (body.type === 1) return ok(parseSelection(await cartRepo.findSelection(app.db, me.id)))
+    const groups = body.cartgood ?? []
+    const ids = unique(groups.flatMap((group) => group.good.map((line) => line.cart_id)))
+    if (ids.length === 0) throw roadErrors.nothingSelected()
+    const rows = await cartRepo.cartLinesById(app.db, ids)
+    if (rows.some((row) => row.user_id !== me.id)) throw mallErrors.forbidden()
+    if (rows.length !== ids.length) throw roadErrors.cartChanged()
+    const selection = refreshSelection(groups, await priceCartRows(app.db, rows))
+    await cartRepo.saveSelection(app.db, me.id, JSON.stringify(selection), app.clock.now())
+    return ok(selection)
+  },
+
+  async placeOrder({ body, user, app }) {
+    const order_number = await placeOrders(app, signedIn(user), body)
+    return ok({ order_number }, '订单已提交')
+  },
+
+  async orderDetermine({ body, user, app }) {
+    await confirmPlacedOrders(app, signedIn(user), unique(body.order_number))
+    return ok(null, '下单成功')
+  },
+}
+
+function unique<T>(values: readonly T[]): T[] {
+  return [...new Set(values)]
+}
+
+// ---- addresses
+
+async function ownAddress(db: Kysely<Database>, me: User, id: number) {
+  const address = await addressRepo.findAddress(db, id)
+  if (!address) throw roadErrors.addressNotFound()
+  if (address.user_id !== me.id) throw mallErrors.forbidden()
+  return address
+}
+
+type AddressBody = RequestBody<'addressAdd'>
+
+/** Adds (id null) or changes one of the user's addresses; a new default ends the old one. */
+async function saveAddress(app: FastifyInstance, me: User, id: number | null, body: AddressBody): Promise<void> {
+  const problem = addressProblem(body)
+  if (problem) throw roadErrors.problem(problem)
+  const values = addressValues(body)
+  const now = app.clock.now()
+  await immediateTransaction(app.db, app.dialect, async (trx) => {
+    await addressRepo.lockUser(trx, app.dialect, me.id)
+    if (values.is_default === 1) await addressRepo.clearDefault(trx, me.id, now)
+    if (id === null) await addressRepo.insertAddress(trx, me.id, values, now)
+    else await addressRepo.updateAddress(trx, id, me.id, values, now)
+  })
+}
+
+// ---- cart
+
+/** Each cart row as a cart line priced by the mall now, by cart id. */
+async function priceCartRows(db: Kysely<Database>, rows: readonly cartRepo.CartRow[]): Promise<Map<number, CartLine>> {
+  const toPrice = rows.map((row) => ({ good_id: row.goods_id, specification_id: row.sku_id ?? undefined, goods_quantity: row.quantity }))
+  const pricing = await loadPricing(db, toPrice)
+  return new Map(rows.map((row, i) => [row.cart_id, cartLine(row, priceLine(pricing, row.shop_id, toPrice[i]))]))
+}
+
+/** The live coupons of each shop, with the user's holding of each. */
+async function shopCoupons(app: FastifyInstance, me: User, shopIds: number[]): Promise<Map<number, CouponRecord[]>> {
+  const coupons = await liveShopCoupons(app.db, shopIds, app.clock.now())
+  const held = await userHoldings(app.db, me.id, coupons.map((c) => c.id))
+  const byShop = new Map<number, CouponRecord[]>()
+  for (const coupon of coupons) {
+    byShop.set(coupon.shop_id, [...(byShop.get(coupon.shop_id) ?? []), couponRecord(coupon, held.get(coupon.id) ?? holding.none)])
+  }
+  return byShop
+}
+
+function parseSelection(content: string | undefined): CartShopGroup[] {
+  if (!content) return []
+  try {
+    const value: unknown = JSON.parse(content)
+    return Array.isArray(value) ? (value as CartShopGroup[]) : []
+  } catch {
+    return []
+  }
+}
+
+// ---- orders
+
+type PlaceOrderBody = RequestBody<'placeOrder'>
+
+function placementOf(body: PlaceOrderBody): Placement {
+  return {
+    address_id: parseId(body.address_id, 'address_id'),
+    manual: body.manual ?? 0,
+    shop: body.shop.map((shop) => ({
+      shop_id: shop.shop_id,
+      coupon_id: shop.coupon_id ?? '',
+      remark: (shop.remark ?? '').trim(),
+      good: shop.good.map((line) => ({ ...line, specification_id: line.specification_id || undefined })),
+    })),
+  }
+}
+
+type OrderTrx = Kysely<Database>
+type PlacedShop = Placement['shop'][number]
+
+/** What the orders of one placement are made from, read once inside its transaction. */
+interface PlacementWorld {
+  trx: OrderTrx
+  me: User
+  now: number
+  key: string
+  address: Awaited<ReturnType<typeof ownAddress>>
+  manual: number
+  pricing: Awaited<ReturnType<typeof loadPricing>>
+  goods: Awaited<ReturnType<typeof orderRepo.orderedGoods>>
+  skus: Awaited<ReturnType<typeof orderRepo.orderedSkus>>
+  shops: Awaited<ReturnType<typeof orderRepo.orderedShops>>
+}
+
+/**
+ * Creates one order per shop in one transaction, priced from the mall's rows, with each shop's
+ * coupon used and the stock of every line reserved; the same placement again within a short while
+ * returns the orders of the first. Ordered cart lines leave the cart.
+ */
+async function placeOrders(app: FastifyInstance, me: User, body: PlaceOrderBody): Promise<string[]> {
+  const placement = placementOf(body)
+  if (unique(placement.shop.map((shop) => shop.shop_id)).length !== placement.shop.length) throw roadErrors.shopTwice()
+  const key = placementKey(me.id, placement)
+  const now = app.clock.now()
+  // stock and coupons held by orders that ran out of time are free again for this placement
+  await orderRepo.expireOverdueOrders(app.db, app.dialect, now)
+  return immediateTransaction(app.db, app.dialect, async (trx) => {
+    await addressRepo.lockUser(trx, app.dialect, me.id)
+    const repeated = await orderRepo.findPlacement(trx, me.id, key, now - REPEAT_WINDOW_MS)
+    if (repeated.length > 0) return repeated
+    const address = await ownAddress(trx, me, placement.address_id)
+    const lines = placement.shop.flatMap((shop) => shop.good)
+    const cartIds = unique(lines.flatMap((line) => (line.cart_id === undefined ? [] : [line.cart_id])))
+    if ((await cartRepo.cartLinesById(trx, cartIds)).some((row) => row.user_id !== me.id)) throw mallErrors.forbidden()
+    const world: PlacementWorld = {
+      trx, me, now, key, address, manual: placement.manual,
+      pricing: await loadPricing(trx, lines),
+      goods: await orderRepo.orderedGoods(trx, unique(lines.map((line) => line.good_id))),
+      skus: await orderRepo.orderedSkus(trx, unique(lines.flatMap((line) => (line.specification_id ? [line.specification_id] : [])))),
+      shops: await orderRepo.orderedShops(trx, placement.shop.map((shop) => shop.shop_id)),
+    }
+    const numbers: string[] = []
+    for (const shop of placement.shop) numbers.push(await placeShopOrder(world, shop))
+    await cartRepo.deleteCartLines(trx, cartIds, me.id)
+    return numbers
+  })
+}
+
+/** Prices one shop's lines, refusing what cannot be bought as asked. */
+function priceShopLines(world: PlacementWorld, shop: PlacedShop): PricedLine[] {
+  const shopRow = world.shops.get(shop.shop_id)
+  if (!shopRow || shopRow.status !== 1) throw roadErrors.refused(`店铺「${shopRow?.name ?? shop.shop_id}」已关闭`)
+  return shop.good.map((line) => {
+    const goods = world.goods.get(line.good_id)
+    const name = goods?.name ?? '商品'
+    const priced = priceLine(world.pricing, shop.shop_id, line)
+    if (!goods || !priced.available) throw roadErrors.refused(`「${name}」已失效，请返回购物车删除`)
+    const sku = line.specification_id ? world.skus.get(line.specification_id) : undefined
+    const limits = sku ?? goods
+    if (limits.minimum_number > 0 && line.goods_quantity < limits.minimum_number) {
+      throw roadErrors.problem(`「${name}」起购量为${limits.minimum_number}件`)
+    }
+    if (limits.quota > 0 && line.goods_quantity > limits.quota) throw roadErrors.problem(`「${name}」限购${limits.quota}件`)
+    return priced
+  })
+}
+
+interface UsedCoupon {
+  couponId: number
+  userCouponId: number
+  outcome: CouponOutcome
+}
+
+/** The shop's coupon, when one is asked for: it must be the shop's, live, held unused by the user and met by the lines. */
+async function shopCoupon(world: PlacementWorld, shop: PlacedShop, lines: PricedLine[]): Promise<UsedCoupon | null> {
+  if (shop.coupon_id === '') return null
+  const { trx, me, now } = world
+  const coupon = await findCoupon(trx, shop.coupon_id)
+  const live = coupon && coupon.shop_id === shop.shop_id && coupon.status === couponOffered && coupon.start_time <= now && now < coupon.end_time
+  if (!coupon || !live) throw roadErrors.refused('优惠券不可用')
+  const held = await orderRepo.findUserCoupon(trx, me.id, coupon.id)
+  if (!held) throw roadErrors.refused(`请先领取优惠券「${coupon.name}」`)
+  if (orderRepo.isUsed(held)) throw roadErrors.refused(`优惠券「${coupon.name}」已使用`)
+  const goodsIds = (await couponGoods(trx, [coupon.id])).get(coupon.id) ?? new Set<number>()
+  const outcome = evaluateCoupon({ ...coupon, goodsIds }, lines)
+  if (!outcome.beat) throw roadErrors.refused(`未满足优惠券「${coupon.name}」的使用条件`)
+  return { couponId: coupon.id, userCouponId: held.id, outcome }
+}
+
+async function placeShopOrder(world: PlacementWorld, shop: PlacedShop): Promise<string> {
+  const { trx, me, now, address } = world
+  const priced = priceShopLines(world, shop)
+  const coupon = await shopCoupon(world, shop, priced)
+  const amounts = shopAmounts(priced, coupon?.outcome ?? null)
+  const orderNumber = newOrderNumber(now, randomInt(1000000))
+  const orderId = await orderRepo.insertOrder(trx, {
+    order_number: orderNumber,
+    user_id: me.id,
+    shop_id: shop.shop_id,
+    status: orderStatus.awaiting,
+    goods_total: amounts.goods_total,
+    discount: amounts.discount,
+    receivable: amounts.receivable,
+    coupon_id: coupon?.couponId ?? null,
+    user_coupon_id: coupon?.userCouponId ?? null,
+    address_id: address.id,
+    gate_name: address.gate_name,
+    contact: address.contact,
+    phone: address.phone,
+    province: address.province,
+    city: address.city,
+    area: address.area,
+    detail: address.detail,
+    remark: shop.remark,
+    manual: world.manual,
+    end_time: now + CONFIRM_WINDOW_MS,
+    request_id: world.key,
+    created_at: now,
+    updated_at: now,
+  })
+  await orderRepo.insertOrderLines(trx, shop.good.map((line, i) => {
+    const sku = line.specification_id ? world.skus.get(line.specification_id) : undefined
+    const goods = world.goods.get(line.good_id)
+    return {
+      order_id: orderId,
+      goods_id: line.good_id,
+      sku_id: sku?.id ?? null,
+      good_name: goods?.name ?? '',
+      banner: goods?.banner ?? '',
+      spec_name: sku?.name ?? '',
+      name_attr: sku?.name_attr ?? '[]',
+      price: amounts.lines[i].unitPrice,
+      coupon_price: amounts.lines[i].discounted ? 1 : 0,
+      estimate_price: amounts.lines[i].estimatePrice,
+      quantity: line.goods_quantity,
+    }
+  }))
+  if (coupon && !(await orderRepo.useUserCoupon(trx, coupon.userCouponId, orderId, now))) throw roadErrors.refused('优惠券已使用')
+  for (const line of shop.good) {
+    const reserved = await orderRepo.reserveStock(trx, { goodsId: line.good_id, skuId: line.specification_id ?? null, quantity: line.goods_quantity })
+    if (!reserved) throw roadErrors.refused(`「${world.goods.get(line.good_id)?.name ?? '商品'}」库存不足`)
+  }
+  return orderNumber
+}
+
+/** Confirms the user's orders that still wait for confirmation within their deadline. */
+async function confirmPlacedOrders(app: FastifyInstance, me: User, orderNumbers: string[]): Promise<void> {
+  const now = app.clock.now()
+  await orderRepo.expireOverdueOrders(app.db, app.dialect, now)
+  await immediateTransaction(app.db, app.dialect, async (trx) => {
+    const orders = await orderRepo.ordersByNumber(trx, orderNumbers)
+    if (orders.length !== orderNumbers.length) throw roadErrors.orderNotFound()
+    if (orders.some((order) => order.user_id !== me.id)) throw mallErrors.forbidden()
+    if (orders.some((order) => order.status === orderStatus.cancelled)) throw roadErrors.orderCancelled()
+    if (orders.some((order) => order.status !== orderStatus.awaiting)) throw roadErrors.orderConfirmed()
+    const confirmed = await orderRepo.confirmOrders(trx, orders.map((order) => order.id), me.id, now)
+    if (confirmed !== orders.length) throw roadErrors.orderExpired()
+  })
+}
+
+/** How often the mall looks for orders whose confirmation deadline has passed. */
+export const ORDER_SWEEP_INTERVAL_MS = 60 * 1000
+
+/** Cancels overdue orders on a timer while the mall runs, giving back their stock and coupons. */
+export const orderExpiry = fp(
+  async (app) => {
+    const sweep = () =>
+      orderRepo.expireOverdueOrders(app.db, app.dialect, app.clock.now()).catch((err: unknown) => app.log.error({ err }, 'order expiry failed'))
+    const timer = setInterval(sweep, ORDER_SWEEP_INTERVAL_MS)
+    timer.unref()
+    app.addHook('onClose', async () => clearInterval(timer))
+  },
+  { name: 'order-expiry', dependencies: ['db', 'clock'] },
+)

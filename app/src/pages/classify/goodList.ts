@@ -243,6 +243,8 @@ export function createGoodListPage(ctx: AppContext) {
     scrolltolower,
     navigate,
     computedWaterfall: (goods: ListGoods[]) => computedWaterfall(state, goods),
+    /** the specification sheet's shown value, two-way bound */
+    setSheetShown: (shown: boolean) => (state.sku_key = shown),
     showFooter: () => state.is_scroll && state.is_bottom,
   }
 }

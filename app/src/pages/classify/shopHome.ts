@@ -130,7 +130,8 @@ export function createShopHomePage(ctx: AppContext) {
     pageScroll,
     showCategories: () => (state.modalNum = 0),
     closeCategories: () => (state.modalNum = -1),
-    closeSheet: () => (state.sku_key = false),
+    /** the specification sheet's shown value, two-way bound */
+    setSheetShown: (shown: boolean) => (state.sku_key = shown),
     call: (number: string) => phone.makePhoneCall(number),
     openDetail: (id: number) => uni_api.u_navigateTo(routeUrl('/pages/classify/detail', { id })),
     openInformation: () => uni_api.u_navigateTo(routeUrl('/pages/classify/shopInformation', { shop_id: state.shop_id })),

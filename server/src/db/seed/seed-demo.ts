@@ -479,6 +479,7 @@ async function seedSlides({ trx, pictures }: SeedContext, shops: Map<string, See
       path: pictures.save(`banner-${position}-${sort + 1}.svg`, bannerPicture({ ...slide, shape: shapes[sort % shapes.length] })),
       type: slide.type,
       binding_id: target(slide),
+      background_color: slide.color,
       sort,
     })),
   ))

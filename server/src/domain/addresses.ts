@@ -1,0 +1,77 @@
+import type { ReplyData } from '@zelmora/protocol'
+import type { Address } from '../db/schema'
+
+type AddressRecord = ReplyData<'addressList'>[number]
+
+// Rules of the delivery addresses: what a complete address is, and how it travels.
+
+export interface AddressInput {
+  gate_name: string
+  contact: string
+  phone: string
+  province: string
+  city: string
+  area: string
+  code: string[]
+  detail: string
+  is_default: number
+}
+
+const mobile = /^1[3-9]\d{9}$/
+const regionCode = /^\d{6}$/
+
+/** Province, city and area codes of one region: each code lies inside the one before it. */
+function isRegion(code: readonly string[]): boolean {
+  if (code.length !== 3 || !code.every((c) => regionCode.test(c))) return false
+  const [province, city, area] = code
+  return province.endsWith('0000') && city.startsWith(province.slice(0, 2)) && area.startsWith(city.slice(0, 4))
+}
+
+/** The first thing wrong with an address form, in the form's order, or null when it is complete. */
+export function addressProblem(input: AddressInput): string | null {
+  if (!input.gate_name.trim()) return '请输入档口名称'
+  if (!input.contact.trim()) return '请输入收件人'
+  if (!mobile.test(input.phone.trim())) return '请输入正确的手机号'
+  if (!isRegion(input.code) || ![input.province, input.city, input.area].every((name) => name.trim())) return '请选择所在地区'
+  if (!input.detail.trim()) return '请输入详细地址'
+  return null
+}
+
+/** The stored form of a checked address: texts trimmed, codes as JSON text. */
+export function addressValues(input: AddressInput) {
+  return {
+    gate_name: input.gate_name.trim(),
+    contact: input.contact.trim(),
+    phone: input.phone.trim(),
+    province: input.province.trim(),
+    city: input.city.trim(),
+    area: input.area.trim(),
+    code: JSON.stringify(input.code),
+    detail: input.detail.trim(),
+    is_default: input.is_default === 1 ? 1 : 0,
+  }
+}
+
+function codeList(json: string): string[] {
+  try {
+    const value: unknown = JSON.parse(json)
+    return Array.isArray(value) ? value.map(String) : []
+  } catch {
+    return []
+  }
+}
+
+export function addressRecord(row: Address): AddressRecord {
+  return {
+    id: row.id,
+    gate_name: row.gate_name,
+    contact: row.contact,
+    phone: row.phone,
+    province: row.province,
+    city: row.city,
+    area: row.area,
+    code: codeList(row.code),
+    detail: row.detail,
+    is_default: row.is_default,
+  }
+}

@@ -1,0 +1,90 @@
+import type { Kysely } from 'kysely'
+import type { DialectName } from '../db/connect'
+import type { Database } from '../db/schema'
+import { goodsOnSale } from '../domain/pricing'
+import { columnContains } from './search'
+
+// Shops as the storefront shows them: pages of shops, their figures, follows, categories and banners.
+
+const shopOpen = 1
+
+/** One page of the open shops whose name holds the text ("" or null for all). */
+export async function shopsPage(db: Kysely<Database>, dialect: DialectName, search: string | null, offset: number, limit: number) {
+  let q = db.selectFrom('shops').select(['id', 'name', 'img']).where('status', '=', shopOpen)
+  if (search) q = q.where(columnContains(dialect, 'name', search))
+  return q.orderBy('sort').orderBy('id').limit(limit).offset(offset).execute()
+}
+
+export interface ShopFigures {
+  goods: number
+  fresh: number
+  promotion: number
+  followers: number
+}
+
+/** Goods on sale, new goods, promoted goods and followers of each shop. */
+export async function shopFigures(db: Kysely<Database>, shopIds: readonly number[]): Promise<Map<number, ShopFigures>> {
+  const figures = new Map<number, ShopFigures>(shopIds.map((id) => [id, { goods: 0, fresh: 0, promotion: 0, followers: 0 }]))
+  if (shopIds.length === 0) return figures
+  const goods = await db
+    .selectFrom('goods')
+    .select((eb) => [
+      'shop_id',
+      eb.fn.countAll<number>().as('goods'),
+      eb.fn.sum<number>(eb.case().when('is_new', '=', 1).then(1).else(0).end()).as('fresh'),
+      eb.fn.sum<number>(eb.case().when('is_promotion', '=', 1).then(1).else(0).end()).as('promotion'),
+    ])
+    .where('shop_id', 'in', shopIds)
+    .where('status', '=', goodsOnSale)
+    .groupBy('shop_id')
+    .execute()
+  const follows = await db
+    .selectFrom('shop_follows')
+    .select((eb) => ['shop_id', eb.fn.countAll<number>().as('followers')])
+    .where('shop_id', 'in', shopIds)
+    .groupBy('shop_id')
+    .execute()
+  for (const row of goods) {
+    Object.assign(figures.get(row.shop_id) ?? {}, { goods: Number(row.goods), fresh: Number(row.fresh ?? 0), promotion: Number(row.promotion ?? 0) })
+  }
+  for (const row of follows) Object.assign(figures.get(row.shop_id) ?? {}, { followers: Number(row.followers) })
+  return figures
+}
+
+/** Which of the shops the user follows. */
+export async function followedShops(db: Kysely<Database>, userId: number, shopIds: readonly number[]): Promise<Set<number>> {
+  if (shopIds.length === 0) return new Set()
+  const rows = await db.selectFrom('shop_follows').select('shop_id').where('user_id', '=', userId).where('shop_id', 'in', shopIds).execute()
+  return new Set(rows.map((row) => row.shop_id))
+}
+
+/** Follows a shop; following again changes nothing. */
+export async function followShop(db: Kysely<Database>, userId: number, shopId: number, now: number): Promise<void> {
+  await db
+    .insertInto('shop_follows')
+    .values({ user_id: userId, shop_id: shopId, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'shop_id']).doNothing())
+    .execute()
+}
+
+export async function unfollowShop(db: Kysely<Database>, userId: number, shopId: number): Promise<void> {
+  await db.deleteFrom('shop_follows').where('user_id', '=', userId).where('shop_id', '=', shopId).execute()
+}
+
+/** The shop's two-level category tree in display order. */
+export async function shopCategoryTree(db: Kysely<Database>, shopId: number) {
+  const rows = await db
+    .selectFrom('shop_categories')
+    .select(['id', 'parent_id', 'name'])
+    .where('shop_id', '=', shopId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return rows
+    .filter((row) => row.parent_id === null)
+    .map((top) => ({ ...top, children: rows.filter((row) => row.parent_id === top.id) }))
+}
+
+export async function shopBanners(db: Kysely<Database>, shopId: number) {
+  return db.selectFrom('banners').select('path').where('position', '=', 'shop').where('shop_id', '=', shopId).orderBy('sort').orderBy('id').execute()
+}
