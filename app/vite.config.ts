@@ -82,17 +82,45 @@ function vantIconFontFile(): Plugin {
   }
 }
 
+/**
+ * The start's stylesheet moves from the head to just after the start screen: the start screen
+ * (inline styles) paints with the page itself, while the app's script still waits for the sheet.
+ */
+function entryCssAfterStartScreen(): Plugin {
+  return {
+    name: 'entry-css-after-start-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const links: string[] = []
+        const withoutLinks = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+          links.push(tag.trim())
+          return ''
+        })
+        return withoutLinks.replace('<div id="app"></div>', `${links.join('')}<div id="app"></div>`)
+      },
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), vantStylesPerComponent(), vantIconFontFile()],
+  plugins: [vue(), vantStylesPerComponent(), vantIconFontFile(), entryCssAfterStartScreen()],
+  // every component, ours and Vant's, is written with setup(): the options API stays out of the bundle
+  define: { __VUE_OPTIONS_API__: 'false' },
   css: { postcss: { plugins: [rpx, localFontsOnly] } },
   build: {
     target: 'es2020',
     assetsInlineLimit: 0,
+    // every browser that runs the app knows modulepreload
+    modulePreload: { polyfill: false },
     // read by the size budget and the benchmark: which files each route loads
     manifest: true,
     rolldownOptions: {
       // the client uses the protocol's endpoint keys only; its schemas are for the server
+      // the entry page is imported both ways on purpose (main.ts and its registry entry)
+      checks: { ineffectiveDynamicImport: false },
       treeshake: { moduleSideEffects: [{ test: /\/protocol\/src\//, sideEffects: false }, { test: /@sinclair\/typebox/, sideEffects: false }] },
     },
   },

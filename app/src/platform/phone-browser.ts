@@ -1,4 +1,3 @@
-import { showImagePreview } from 'vant'
 import { createSecureStore } from './secure-store'
 import type { Phone, PickedImage } from './types'
 
@@ -49,7 +48,7 @@ export function createBrowserPhone(win: Window): Phone {
     },
     previewImage({ urls, current }) {
       const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
-      showImagePreview({ images: urls, startPosition: start })
+      void import('./vant-image-preview').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: start }))
     },
     setClipboardData: (text) => copyText(win, text),
     makePhoneCall(phoneNumber) {

@@ -1,33 +1,59 @@
 import { reactive } from 'vue'
-import { allowMultipleToast, showConfirmDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import type { ToastWrapperInstance } from 'vant'
 import type { PageStack } from './page-stack'
 import type { Ui } from './services'
 
-/** State of the action sheet, drawn by the app shell. */
-export const actionSheet = reactive({ show: false, items: [] as string[], color: '#333', resolve: null as ((index: number | null) => void) | null })
+/** State of the action sheet, drawn by the app shell; `used` once it was first asked for, so its code loads then. */
+export const actionSheet = reactive({ show: false, used: false, items: [] as string[], color: '#333', resolve: null as ((index: number | null) => void) | null })
+
+type Feedback = typeof import('./vant-feedback')
+
+/** Runs each call with the toast and dialog module, in call order: at once when loaded, else once it is. */
+function lazyFeedback() {
+  let loaded: Feedback | null = null
+  let loading: Promise<Feedback> | null = null
+  return function withFeedback<T>(use: (feedback: Feedback) => T): Promise<T> | T {
+    if (loaded) return use(loaded)
+    loading ??= import('./vant-feedback').then((feedback) => (loaded = feedback))
+    return loading.then(use)
+  }
+}
 
 /** The interface services drawn with Vant: one text toast and one loading indicator at a time. */
 export function createVantUi(stack: PageStack): Ui {
-  allowMultipleToast()
+  const withFeedback = lazyFeedback()
   let toast: ToastWrapperInstance | null = null
   let loading: ToastWrapperInstance | null = null
+  // what was asked last; a toast or indicator taken back before its code arrived never shows
+  let toastAsked = 0
+  let loadingWanted = false
   return {
     showToast({ title, duration, mask }) {
-      toast?.close()
-      toast = showToast({ message: title, duration, forbidClick: mask, className: 'app-toast' })
+      const asked = ++toastAsked
+      void withFeedback(({ showToast }) => {
+        if (asked !== toastAsked) return
+        toast?.close()
+        toast = showToast({ message: title, duration, forbidClick: mask, className: 'app-toast' })
+      })
     },
     hideToast() {
+      toastAsked++
       toast?.close()
       toast = null
     },
     showLoading(title) {
-      loading ??= showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'app-loading' })
+      loadingWanted = true
+      void withFeedback(({ showLoadingToast }) => {
+        if (loadingWanted) loading ??= showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'app-loading' })
+      })
     },
     hideLoading() {
+      loadingWanted = false
       loading?.close()
       loading = null
     },
-    showModal(request) {
+    async showModal(request) {
+      const { showConfirmDialog } = await withFeedback((feedback) => feedback)
       return showConfirmDialog({
         title: request.title,
         message: request.content,
@@ -43,7 +69,7 @@ export function createVantUi(stack: PageStack): Ui {
     },
     showActionSheet(items, itemColor) {
       actionSheet.resolve?.(null)
-      return new Promise((resolve) => Object.assign(actionSheet, { show: true, items, color: itemColor, resolve }))
+      return new Promise((resolve) => Object.assign(actionSheet, { show: true, used: true, items, color: itemColor, resolve }))
     },
     setNavBarTitle(title) {
       const top = stack.top()

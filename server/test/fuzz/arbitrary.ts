@@ -1,5 +1,6 @@
 import fc from 'fast-check'
 import type { EndpointDef } from '@zelmora/protocol'
+import { withRealRows, type MallRows } from './realistic'
 import { RawJson, edgeIntegers, extraFields, hostileTexts, nested, numberTexts, rawNumbers, toJsonText } from './payloads'
 
 /** The JSON-schema keywords TypeBox writes for request records. */
@@ -186,8 +187,11 @@ const json = 'application/json'
 const asSent = (kind: RequestKind, body: Value): FuzzRequest => ({ kind, text: toJsonText(body), contentType: json })
 
 /** Requests for an endpoint: mostly shaped by its schema, the rest broken in one of the usual ways. */
-export function requestOf(def: EndpointDef, sender: Sender): fc.Arbitrary<FuzzRequest> {
-  const valid = valueOf(def.request as JsonSchema, sender)
+export function requestOf(def: EndpointDef, sender: Sender, rows: MallRows): fc.Arbitrary<FuzzRequest> {
+  // Half the values name rows that exist, to get past "not found" into the endpoint's own rules.
+  const valid = fc
+    .tuple(valueOf(def.request as JsonSchema, sender), fc.boolean(), fc.nat())
+    .map(([body, real, n]) => (real ? withRealRows(body, rows, n) : body))
   const choice = fc.nat()
   const shaped = valid.map((body) => asSent('shaped by the schema', body))
   const missing = fc.tuple(valid, choice).map(([body, n]) => {

@@ -2,9 +2,10 @@ import fc from 'fast-check'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, describe, expect, it } from 'vitest'
 import { endpoints, type EndpointDef, type OpenKey } from '@zelmora/protocol'
-import { buildTestApp, demoUsers, loginAs, userIdOf } from '../helpers'
+import { buildTestApp, demoUsers, loginAs, testNow, userIdOf } from '../helpers'
 import { requestOf, type FuzzRequest, type RequestKind, type Sender } from './arbitrary'
 import keptCases from './cases.json'
+import { emptyRows, furnishBuyer, refreshRows, type MallRows } from './realistic'
 import { brokenInvariants, replyProblems, sendRaw, type Invariant } from './checks'
 
 // `npm run fuzz` sets FUZZ_RUNS (runs per endpoint); `npm test` spreads about 1000 runs over the open endpoints.
@@ -73,6 +74,8 @@ interface FuzzWorld {
   session: Session
   token: () => Promise<string | undefined>
   broken: Set<Invariant>
+  rows: MallRows
+  userId: number
 }
 
 /** One run: send, check the reply, then check that no invariant broke with it. */
@@ -83,6 +86,7 @@ async function runOnce(world: FuzzWorld, request: FuzzRequest, token: string | u
   const newlyBroken = broken.filter((name) => !world.broken.has(name))
   // Once broken, an invariant stays broken: only the request that broke it is to blame.
   world.broken = new Set(broken)
+  await refreshRows(world.rows, app.db, world.userId)
   const problems = [...replyProblems(reply, def.reply), ...newlyBroken]
   count(request.kind, problems)
   countCode(key, reply.text)
@@ -94,7 +98,7 @@ async function runOnce(world: FuzzWorld, request: FuzzRequest, token: string | u
 
 async function fuzz(world: FuzzWorld, sender: Sender, runs: number, runSeed: number): Promise<void> {
   const tokens = world.session === 'logged in' ? fc.constant(undefined) : loggedOutTokens
-  const property = fc.asyncProperty(requestOf(world.def, sender), tokens, fc.nat(1 << 24), async (request, loggedOutToken, n) => {
+  const property = fc.asyncProperty(requestOf(world.def, sender, world.rows), tokens, fc.nat(1 << 24), async (request, loggedOutToken, n) => {
     const token = world.session === 'logged in' ? await world.token() : loggedOutToken
     await runOnce(world, request, token, addressOf(n))
   })
@@ -115,7 +119,10 @@ describe('fuzzing every open endpoint from its request schema', () => {
         token = await loginAs(app).catch(() => token)
         return token
       }
-      const world = { app, key, def, token: liveToken, broken: new Set(await brokenInvariants(db)) }
+      await furnishBuyer(db, userId, testNow)
+      const rows = emptyRows()
+      await refreshRows(rows, db, userId)
+      const world = { app, key, def, token: liveToken, broken: new Set(await brokenInvariants(db)), rows, userId }
       expect([...world.broken]).toEqual([])
       const half = Math.ceil(runsPerEndpoint / 2)
       await fuzz({ ...world, session: 'logged out' }, { userId: null, otherUserId, userField: def.userField }, half, seed)

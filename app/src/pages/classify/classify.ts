@@ -22,7 +22,7 @@ export interface Placeholder {
 }
 
 /** Passes wait this long so that the last change has been rendered. */
-export const LAZY_DELAY_MS = 100
+const LAZY_DELAY_MS = 100
 
 const JSON_ONLY = { 'content-type': 'application/json' }
 

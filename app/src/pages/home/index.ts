@@ -19,7 +19,7 @@ export interface PanelHandle {
 }
 
 /** The panel loads 30 ms after it was shown, once it exists. */
-export const PANEL_LOAD_DELAY_MS = 30
+const PANEL_LOAD_DELAY_MS = 30
 
 export function createIndexPage(ctx: AppContext) {
   const { uni_api, service, utils, timers } = ctx

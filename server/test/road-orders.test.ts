@@ -1,0 +1,186 @@
+import Fastify from 'fastify'
+import type { Kysely } from 'kysely'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { Database } from '../src/db/schema'
+import { clockPlugin } from '../src/plugins/clock'
+import { dbPlugin } from '../src/plugins/db'
+import { CONFIRM_WINDOW_MS, REPEAT_WINDOW_MS } from '../src/domain/orders'
+import { ORDER_SWEEP_INTERVAL_MS, orderExpiry } from '../src/routes/road'
+import { buildTestApp, post } from './helpers'
+import { buyer, cartLine, holdCoupon, roadShop, type Buyer, type RoadShop } from './road-fixture'
+
+/** A placeOrder body for one shop; the prices in it are forged and must not count. */
+function placing(me: Buyer, shop: RoadShop, lines: object[], extra: { coupon_id?: number | ''; remark?: string } = {}) {
+  return {
+    id: me.id,
+    manual: 1,
+    address_id: me.addressId,
+    shop: [{ shop_id: shop.shopId, shop_name: '', remark: '', coupon_id: '', totalPrice: '0.01', ...extra, good: lines }],
+  }
+}
+
+const cups = (shop: RoadShop, goods_quantity: number, over: object = {}) => ({ good_id: shop.cup, goods_quantity, price: 0.01, ...over })
+
+async function stockOf(db: Kysely<Database>, shop: RoadShop) {
+  const goods = await db.selectFrom('goods').select('inventory').where('id', '=', shop.cup).executeTakeFirstOrThrow()
+  return goods.inventory
+}
+
+async function ordersOf(db: Kysely<Database>, userId: number) {
+  return db.selectFrom('orders').selectAll().where('user_id', '=', userId).orderBy('id').execute()
+}
+
+afterEach(() => void vi.useRealTimers())
+
+describe('placing orders', () => {
+  it('prices the lines from the mall, never from the request, and reserves their stock', async () => {
+    const { app, db } = await buildTestApp()
+    const shop = await roadShop(db)
+    const me = await buyer(app, db, '13700000001')
+    const reply = await post(app, 'placeOrder', placing(me, shop, [cups(shop, 2, { estimate_price: 0.01, coupon_price: 1 })], { remark: '放门口' }), me.token)
+    expect(reply.code).toBe(200)
+    expect(reply.data.order_number).toHaveLength(1)
+    const [order] = await ordersOf(db, me.id)
+    expect(order).toMatchObject({ order_number: reply.data.order_number[0], status: 0, goods_total: 4000, receivable: 4000, remark: '放门口', contact: '收件人', manual: 1 })
+    const lines = await db.selectFrom('order_lines').select(['good_name', 'price', 'estimate_price', 'quantity', 'coupon_price']).execute()
+    expect(lines).toEqual([{ good_name: '搪瓷杯', price: 2000, estimate_price: 2000, quantity: 2, coupon_price: 0 }])
+    expect(await stockOf(db, shop)).toBe(3)
+  })
+
+  it('uses a coupon the user holds once only, and refuses one not held', async () => {
+    const { app, db } = await buildTestApp()
+    const shop = await roadShop(db)
+    const me = await buyer(app, db, '13700000001')
+    const other = await buyer(app, db, '13700000002')
+    await holdCoupon(db, me.id, shop.off10)
+    const first = await post(app, 'placeOrder', placing(me, shop, [cups(shop, 5)], { coupon_id: shop.off10 }), me.token)
+    expect(first.code).toBe(200)
+    expect((await ordersOf(db, me.id))[0]).toMatchObject({ goods_total: 10000, discount: 1000, receivable: 9000, coupon_id: shop.off10 })
+    await db.updateTable('goods').set({ inventory: 5 }).where('id', '=', shop.cup).execute()
+    const again = await post(app, 'placeOrder', placing(me, shop, [cups(shop, 5)], { coupon_id: shop.off10, remark: '再来一单' }), me.token)
+    expect(again).toMatchObject({ code: 409, msg: '优惠券「满100减10」已使用' })
+    const notHeld = await post(app, 'placeOrder', placing(other, shop, [cups(shop, 5)], { coupon_id: shop.off10 }), other.token)
+    expect(notHeld).toMatchObject({ code: 409, msg: '请先领取优惠券「满100减10」' })
+    expect(await ordersOf(db, other.id)).toEqual([])
+  })
+
+  it('refuses a coupon whose threshold the lines do not meet, and changes nothing', async () => {
+    const { app, db } = await buildTestApp()
+    const shop = await roadShop(db)
+    const me = await buyer(app, db, '13700000001')
+    await holdCoupon(db, me.id, shop.off10)
+    const reply = await post(app, 'placeOrder', placing(me, shop, [cups(shop, 4)], { coupon_id: shop.off10 }), me.token)
+    expect(reply).toMatchObject({ code: 409, msg: '未满足优惠券「满100减10」的使用条件' })
+    expect(await stockOf(db, shop)).toBe(5)
+    expect(await ordersOf(db, me.id)).toEqual([])
+  })
+
+  it.each([
+    ['a quantity below the SKU minimum', (s: RoadShop) => ({ good_id: s.bag, specification_id: s.red, goods_quantity: 1 }), '「帆布包」起购量为2件'],
+    ['goods with specifications but no SKU', (s: RoadShop) => ({ good_id: s.bag, goods_quantity: 2 }), '「帆布包」已失效，请返回购物车删除'],
+    ['more pieces than in stock', (s: RoadShop) => cups(s, 6), '「搪瓷杯」库存不足'],
+  ])('refuses %s', async (_case, line, msg) => {
+    const { app, db } = await buildTestApp()
+    const shop = await roadShop(db)
+    const me = await buyer(app, db, '13700000001')
+    expect((await post(app, 'placeOrder', placing(me, shop, [line(shop)]), me.token)).msg).toBe(msg)
+    expect(await ordersOf(db, me.id)).toEqual([])
+  })
+
+  it('refuses another user\'s address and cart line', async () => {
+    const { app, db } = await buildTestApp()
+    const shop = await roadShop(db)
+    const me = await buyer(app, db, '13700000001')
+    const other = await buyer(app, db, '13700000002')
+    const theirs = await cartLine(db, other.id, shop.cup, 1)
+    const foreignAddress = await post(app, 'placeOrder', { ...placing(me, shop, [cups(shop, 1)]), address_id: other.addressId }, me.token)
+    const foreignLine = await post(app, 'placeOrder', placing(me, shop, [cups(shop, 1, { cart_id: theirs })]), me.token)
+    expect([foreignAddress.code, foreignLine.code]).toEqual([403, 403])
+    expect(await db.selectFrom('cart_lines').select('id').execute()).toEqual([{ id: theirs }])
+    expect(await stockOf(db, shop)).toBe(5)
+  })
+
+  it('takes the ordered lines out of the cart', async () => {
+    const { app, db } = await buildTestApp()
+    const shop = await roadShop(db)
+    const me = await buyer(app, db, '13700000001')
+    const ordered = await cartLine(db, me.id, shop.cup, 1)
+    const kept = await cartLine(db, me.id, shop.bag, 2, shop.red)
+    expect((await post(app, 'placeOrder', placing(me, shop, [cups(shop, 1, { cart_id: ordered })]), me.token)).code).toBe(200)
+    expect(await db.selectFrom('cart_lines').select('id').execute()).toEqual([{ id: kept }])
+  })
+
+  it('creates one set of orders for the same placement sent twice within a few seconds, and a new set later', async () => {
+    const { app, db, clock } = await buildTestApp()
+    const shop = await roadShop(db)
+    const me = await buyer(app, db, '13700000001')
+    const body = placing(me, shop, [cups(shop, 1)])
+    const [a, b] = await Promise.all([post(app, 'placeOrder', body, me.token), post(app, 'placeOrder', body, me.token)])
+    expect(b.data.order_number).toEqual(a.data.order_number)
+    expect(await ordersOf(db, me.id)).toHaveLength(1)
+    clock.advance(REPEAT_WINDOW_MS + 1)
+    const later = await post(app, 'placeOrder', body, me.token)
+    expect(later.data.order_number).not.toEqual(a.data.order_number)
+    expect(await stockOf(db, shop)).toBe(3)
+  })
+
+  it('sells the last 5 pieces to exactly 5 of 20 buyers at once and never lets the stock go below 0', async () => {
+    const { app, db } = await buildTestApp()
+    const shop = await roadShop(db)
+    const buyers = await Promise.all(Array.from({ length: 20 }, (_, i) => buyer(app, db, `137${String(i).padStart(8, '0')}`)))
+    const replies = await Promise.all(buyers.map((b) => post(app, 'placeOrder', placing(b, shop, [cups(shop, 1)]), b.token)))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(5)
+    expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.msg))).toEqual(new Set(['「搪瓷杯」库存不足']))
+    const ordered = await db.selectFrom('order_lines').select((eb) => eb.fn.sum<number>('quantity').as('pieces')).executeTakeFirstOrThrow()
+    expect(Number(ordered.pieces)).toBe(5)
+    expect(await stockOf(db, shop)).toBe(0)
+  })
+})
+
+describe('confirming orders', () => {
+  it('confirms the user\'s waiting orders once, and no order of another user', async () => {
+    const { app, db } = await buildTestApp()
+    const shop = await roadShop(db)
+    const me = await buyer(app, db, '13700000001')
+    const other = await buyer(app, db, '13700000002')
+    const { order_number } = (await post(app, 'placeOrder', placing(me, shop, [cups(shop, 1)]), me.token)).data
+    expect((await post(app, 'orderDetermine', { id: other.id, order_number }, other.token)).code).toBe(403)
+    expect(await post(app, 'orderDetermine', { id: me.id, order_number }, me.token)).toEqual({ code: 200, msg: '下单成功', data: null })
+    expect((await ordersOf(db, me.id))[0]).toMatchObject({ status: 1 })
+    expect((await post(app, 'orderDetermine', { id: me.id, order_number }, me.token)).msg).toBe('订单已确认')
+    expect((await post(app, 'orderDetermine', { id: me.id, order_number: ['nope'] }, me.token)).code).toBe(404)
+  })
+
+  it('cancels an order not confirmed by its deadline and gives back its stock and coupon', async () => {
+    const { app, db, clock } = await buildTestApp()
+    const shop = await roadShop(db)
+    const me = await buyer(app, db, '13700000001')
+    await holdCoupon(db, me.id, shop.off10)
+    const { order_number } = (await post(app, 'placeOrder', placing(me, shop, [cups(shop, 5)], { coupon_id: shop.off10 }), me.token)).data
+    expect(await stockOf(db, shop)).toBe(0)
+    clock.advance(CONFIRM_WINDOW_MS)
+    expect((await post(app, 'orderDetermine', { id: me.id, order_number }, me.token)).msg).toBe('订单已取消')
+    expect((await ordersOf(db, me.id))[0]).toMatchObject({ status: 4 })
+    expect(await stockOf(db, shop)).toBe(5)
+    const again = await post(app, 'placeOrder', placing(me, shop, [cups(shop, 5)], { coupon_id: shop.off10 }), me.token)
+    expect(again.code).toBe(200)
+  })
+
+  it('sweeps overdue orders on a timer with the mall\'s clock', async () => {
+    const { app, db, clock } = await buildTestApp()
+    const shop = await roadShop(db)
+    const me = await buyer(app, db, '13700000001')
+    expect((await post(app, 'placeOrder', placing(me, shop, [cups(shop, 2)]), me.token)).code).toBe(200)
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const sweeper = Fastify()
+    await sweeper.register(dbPlugin, { db, dialect: app.dialect }).register(clockPlugin, { clock }).register(orderExpiry).ready()
+    clock.advance(CONFIRM_WINDOW_MS - 1)
+    await vi.advanceTimersByTimeAsync(ORDER_SWEEP_INTERVAL_MS)
+    expect((await ordersOf(db, me.id))[0].status).toBe(0)
+    clock.advance(1)
+    await vi.advanceTimersByTimeAsync(ORDER_SWEEP_INTERVAL_MS)
+    await vi.waitFor(async () => expect((await ordersOf(db, me.id))[0].status).toBe(4))
+    expect(await stockOf(db, shop)).toBe(5)
+    await sweeper.close()
+  })
+})
