@@ -44,6 +44,8 @@ describe('the purchase road on a phone', { skip }, () => {
 
   test('logs in from a goods, buys it through the cart with a coupon and a new address, then buys another at once', async () => {
     const { page } = phone
+    page.on('console', (m) => console.log('DEBUGC', m.type(), m.text(), JSON.stringify(m.location())))
+    page.on('requestfailed', (r) => console.log('DEBUGF', r.url()))
     await phone.open(`pages/classify/detail?id=${PEN}`)
     const detail = route(page, 'pages/classify/detail')
     await detail.locator('[data-test="price"]').filter({ hasText: '登录可见' }).waitFor()
@@ -155,6 +157,7 @@ describe('the purchase road on a phone', { skip }, () => {
       .set({ detail: '<p>好笔</p><img src="data:image/png;base64,AAAA" onerror="window.__hacked=1"><script>window.__hacked=2</script><a href="javascript:window.__hacked=3">看看</a>' })
       .where('id', '=', PEN)
       .execute()
+    await phone.page.addInitScript(() => document.addEventListener('securitypolicyviolation', (e) => console.log('CSPV', e.violatedDirective, e.sample, e.sourceFile, e.lineNumber, (e.target as Element)?.outerHTML?.slice(0, 200))))
     await phone.open(`pages/classify/detail?id=${PEN}`)
     const html = route(page, 'pages/classify/detail').locator('[data-test="detail-html"]')
     await html.filter({ hasText: '好笔' }).waitFor()

@@ -2,7 +2,8 @@ import { inject, reactive, type InjectionKey } from 'vue'
 import type { PlatformServices } from '../platform/services'
 import type { GlobalData, Phone, Timers, UniApi } from '../platform/types'
 import { createService, type Service } from './service'
-import { createUniApi } from './uni_api'
+import { pageEntryKey } from '../platform/vue'
+import { createUniApi, withPageNavBar } from './uni_api'
 import { createUtils, type Utils } from './utils'
 
 /** What every page and component reaches: the three service objects, the app state and the phone. */
@@ -17,11 +18,17 @@ export interface AppContext {
 
 export const appContextKey: InjectionKey<AppContext> = Symbol('appContext')
 
-/** The app context installed at start-up, for pages and components. */
+/** The app context installed at start-up, for pages and components; the bar is the page's own. */
 export function useAppContext(): AppContext {
   const ctx = inject(appContextKey)
   if (!ctx) throw new Error('app context not installed')
-  return ctx
+  const entry = inject(pageEntryKey, null)
+  if (!entry) return ctx
+  const uni_api = withPageNavBar(ctx.uni_api, {
+    setNavBarTitle: (title) => void (entry.title = title),
+    setNavBarColor: (frontColor, backgroundColor) => void Object.assign(entry, { frontColor, backgroundColor }),
+  })
+  return { ...ctx, uni_api }
 }
 
 export function createGlobalData(): GlobalData {

@@ -14,6 +14,22 @@ function asEnvelope(body: unknown): Reply<unknown> {
   return { ...body, msg: typeof body.msg === 'string' ? body.msg : String(body.msg ?? '') }
 }
 
+type NavBar = Pick<PlatformServices['ui'], 'setNavBarTitle' | 'setNavBarColor'>
+
+function navBarOps(bar: NavBar): Pick<UniApi, 'u_setNavBarTitle' | 'u_setNavBarColor'> {
+  return {
+    u_setNavBarTitle: (title) => bar.setNavBarTitle(title || ''),
+    u_setNavBarColor(frontColor, backgroundColor, animation) {
+      bar.setNavBarColor(frontColor || '#ffffff', backgroundColor || '#dc2c1a', { duration: animation || 300, timingFunc: 'easeIn' })
+    },
+  }
+}
+
+/** The same services, with the navigation bar of one page: a late reply cannot recolour another page. */
+export function withPageNavBar(api: UniApi, bar: NavBar): UniApi {
+  return { ...api, ...navBarOps(bar) }
+}
+
 /** The app's thin layer over the platform: every dialog, toast and request gets the same defaults. */
 export function createUniApi(platform: PlatformServices): UniApi {
   const { ui, navigation, http, storage, timers } = platform
@@ -87,10 +103,7 @@ export function createUniApi(platform: PlatformServices): UniApi {
         options.complete?.()
       })
     },
-    u_setNavBarTitle: (title) => ui.setNavBarTitle(title || ''),
-    u_setNavBarColor(frontColor, backgroundColor, animation) {
-      ui.setNavBarColor(frontColor || '#ffffff', backgroundColor || '#dc2c1a', { duration: animation || 300, timingFunc: 'easeIn' })
-    },
+    ...navBarOps(ui),
     u_navigateTo: (url) => navigation.navigateTo(url),
     u_redirectTo: (url) => navigation.redirectTo(url),
     u_switchTab: (url) => navigation.switchTab(url),
