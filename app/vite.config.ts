@@ -122,6 +122,15 @@ export default defineConfig({
       // the entry page is imported both ways on purpose (main.ts and its registry entry)
       checks: { ineffectiveDynamicImport: false },
       treeshake: { moduleSideEffects: [{ test: /\/protocol\/src\//, sideEffects: false }, { test: /@sinclair\/typebox/, sideEffects: false }] },
+      // large libraries of single routes (the region table, the HTML sanitizer) load beside their route and stay cached across releases
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'area-data', test: /node_modules[\\/]@vant[\\/]area-data/ },
+            { name: 'dompurify', test: /node_modules[\\/]dompurify/ },
+          ],
+        },
+      },
     },
   },
   server: { proxy: { '/data': 'http://localhost:8080', '/static/demo': 'http://localhost:8080', '/uploads': 'http://localhost:8080' } },
