@@ -121,16 +121,17 @@ export default defineConfig({
       // the client uses the protocol's endpoint keys only; its schemas are for the server
       // the entry page is imported both ways on purpose (main.ts and its registry entry)
       checks: { ineffectiveDynamicImport: false },
-      treeshake: { moduleSideEffects: [{ test: /\/protocol\/src\//, sideEffects: false }, { test: /@sinclair\/typebox/, sideEffects: false }] },
-      // large libraries of single routes (the region table, the HTML sanitizer) load beside their route and stay cached across releases
       output: {
         codeSplitting: {
           groups: [
             { name: 'area-data', test: /node_modules[\\/]@vant[\\/]area-data/ },
             { name: 'dompurify', test: /node_modules[\\/]dompurify/ },
+            { name: 'start', tags: ['$initial'] },
           ],
         },
       },
+      treeshake: { moduleSideEffects: [{ test: /\/protocol\/src\//, sideEffects: false }, { test: /@sinclair\/typebox/, sideEffects: false }] },
+      // large libraries of single routes (the region table, the HTML sanitizer) load beside their route and stay cached across releases
     },
   },
   server: { proxy: { '/data': 'http://localhost:8080', '/static/demo': 'http://localhost:8080', '/uploads': 'http://localhost:8080' } },

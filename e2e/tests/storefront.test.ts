@@ -40,6 +40,8 @@ describe('the storefront lists on a phone', { skip }, () => {
 
   test('searches goods, sorts, filters and pages them, then follows a shop found by name and opens it', async () => {
     const { page } = phone
+    // the client ships no favicon; the browser's own request for one is not the storefront's error
+    await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }))
     await phone.loginAs('13800138000')
     await phone.open()
 

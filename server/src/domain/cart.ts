@@ -5,7 +5,7 @@ import type { PricedLine } from './pricing'
 // Rules of the cart: what a line may hold, and the cart as the phone reads it, grouped by shop.
 
 const shopOpen = 1
-export const yuan = (cents: number) => Math.round(cents) / 100
+const yuan = (cents: number) => Math.round(cents) / 100
 
 /** The least and most pieces of a line and the stock it draws on: the SKU's when it has one. */
 export function lineLimits(row: CartRow): { minimum: number; quota: number; stock: number } {

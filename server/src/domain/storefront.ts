@@ -9,7 +9,7 @@ export interface Slot {
   end_time: number
 }
 
-export const slotStatus = { upcoming: 0, running: 1 } as const
+const slotStatus = { upcoming: 0, running: 1 } as const
 
 /** Today's slots that have not ended, earliest first, with whether each runs at `time`. */
 export function slotsLeftToday<T extends Slot>(slots: readonly T[], time: number): (T & { status: number })[] {
@@ -43,7 +43,7 @@ export function priceBound(text: string): number | null {
   return Math.round(Number(value) * 100)
 }
 
-export const minIndexedTerm = 3
+const minIndexedTerm = 3
 
 /**
  * The terms of a search text, split at white space. Each term must occur in the name (or the bar

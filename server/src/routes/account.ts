@@ -1,3 +1,92 @@
-import type { AreaHandlers } from './handler'
+import type { FastifyInstance } from 'fastify'
+import { immediateTransaction } from '../db/connect'
+import { accountErrors, acceptedNickname, checkCredentials, defaultNickname, isMobilePhone } from '../domain/account'
+import { timeOfDay } from '../domain/home'
+import { phoneKey } from '../domain/login-limit'
+import { hashPassword } from '../domain/passwords'
+import {
+  codeAlive, codeErrors, codeTtlMs, hashCode, newCode, sendRefusal, startOfDay, type CodePurpose,
+} from '../domain/verification-codes'
+import * as repo from '../repositories/account'
+import { ok, signedIn, type Handlers } from './handler'
 
-export const accountHandlers: AreaHandlers = {}
+/** Uses up the number's newest code for the purpose, or throws why it cannot; a wrong entry counts against the code. */
+async function useCode(app: FastifyInstance, phone: string, purpose: CodePurpose, code: string): Promise<void> {
+  const now = app.clock.now()
+  const stored = await repo.latestCode(app.db, phone, purpose)
+  if (stored && (await repo.consumeCode(app.db, stored.id, hashCode(phone, code.trim()), now))) return
+  if (!codeAlive(stored, now)) throw codeErrors.dead()
+  await repo.countWrongTry(app.db, stored.id)
+  throw codeErrors.wrong()
+}
+
+export const accountHandlers: Handlers<'register' | 'verificationCode' | 'personalCenter' | 'personalDataEdit' | 'passwordEdit' | 'accountCancel'> = {
+  async verificationCode({ body, app }) {
+    const { phone } = body
+    if (!isMobilePhone(phone)) throw accountErrors.badPhone()
+    const now = app.clock.now()
+    // a number with an account can only be changing its password
+    const purpose: CodePurpose = (await repo.findUserIdByPhone(app.db, phone)) === undefined ? 'register' : 'password'
+    const code = newCode()
+    await immediateTransaction(app.db, app.dialect, async (trx) => {
+      const refusal = sendRefusal(await repo.codeSendTimes(trx, phone, startOfDay(now)), now)
+      if (refusal) throw refusal
+      await repo.insertCode(trx, { phone, purpose, codeHash: hashCode(phone, code), now, expiresAt: now + codeTtlMs })
+    })
+    await app.sms.send(phone, code)
+    return ok(null, '验证码已发送')
+  },
+
+  async register({ body, app }) {
+    checkCredentials(body)
+    if ((await repo.findUserIdByPhone(app.db, body.phone)) !== undefined) throw accountErrors.phoneTaken()
+    await useCode(app, body.phone, 'register', body.verification)
+    const passwordHash = await hashPassword(body.password)
+    const added = await repo.insertUser(app.db, { phone: body.phone, passwordHash, nickname: defaultNickname(body.phone), now: app.clock.now() })
+    if (!added) throw accountErrors.phoneTaken()
+    return ok(null, '注册成功')
+  },
+
+  async passwordEdit({ body, app }) {
+    checkCredentials(body)
+    const userId = await repo.findUserIdByPhone(app.db, body.phone)
+    if (userId === undefined) throw accountErrors.phoneUnknown()
+    await useCode(app, body.phone, 'password', body.verification)
+    await repo.updatePasswordHash(app.db, userId, await hashPassword(body.password), app.clock.now())
+    // the owner proved the number, so earlier failed guesses no longer lock it
+    app.loginLimiter.recordSuccess(phoneKey(body.phone))
+    return ok(null, '密码修改成功')
+  },
+
+  async personalCenter({ user, app }) {
+    const me = signedIn(user)
+    const now = app.clock.now()
+    const [counts, seckill, specials] = await Promise.all([
+      repo.personalCounts(app.db, me.id, now),
+      repo.seckillRunning(app.db, timeOfDay(now)),
+      repo.specialsRunning(app.db),
+    ])
+    return ok({
+      header_img: me.avatar,
+      wechat_name: me.nickname,
+      phone: me.phone,
+      good_collection: counts.goodCollection,
+      shop_collection: counts.shopCollection,
+      user_coupon: counts.userCoupon,
+      specialofferinfo: specials ? 1 : 0,
+      seckillinfo: seckill ? 1 : 0,
+    })
+  },
+
+  async personalDataEdit({ body, user, app }) {
+    const me = signedIn(user)
+    await repo.updateNickname(app.db, me.id, acceptedNickname(body.wechat_name), app.clock.now())
+    return ok(null, '保存成功')
+  },
+
+  async accountCancel({ user, app }) {
+    const me = signedIn(user)
+    const recorded = await immediateTransaction(app.db, app.dialect, (trx) => repo.requestCancellation(trx, me.id, app.clock.now()))
+    return ok(null, recorded ? '申请成功' : '注销申请已提交，请耐心等待')
+  },
+}

@@ -1,3 +1,4 @@
+import { writeFileSync } from 'node:fs'
 import fc from 'fast-check'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -9,14 +10,20 @@ import { emptyRows, furnishBuyer, refreshRows, type MallRows } from './realistic
 import { brokenInvariants, replyProblems, sendRaw, type Invariant } from './checks'
 
 // `npm run fuzz` sets FUZZ_RUNS (runs per endpoint); `npm test` spreads about 1000 runs over the open endpoints.
+// FUZZ_COLLECT=<file> keeps going past failures and writes the first of each kind there, as cases to keep.
 const openKeys = Object.keys(endpoints) as OpenKey[]
 const runsPerEndpoint = Number(process.env.FUZZ_RUNS ?? Math.max(10, Math.round(1000 / openKeys.length)))
 const seed = Number(process.env.FUZZ_SEED ?? 20250602)
-const msPerRun = process.env.DATABASE_URL ? 40 : 10
+const collectTo = process.env.FUZZ_COLLECT
+const dialect = process.env.DATABASE_URL ? 'postgres' : 'sqlite'
+const msPerRun = dialect === 'postgres' ? 40 : 10
 
 type Session = 'logged out' | 'logged in'
 
-/** A failing input kept for replay; an open one is a fault not fixed yet, which the fuzz runs tolerate. */
+/**
+ * A failing input kept for replay. `openOn` lists the databases on which the fault is not fixed yet:
+ * there the fuzz runs tolerate that problem of that endpoint, and the replay is expected to fail.
+ */
 interface KeptCase {
   key: string
   session: Session
@@ -24,12 +31,23 @@ interface KeptCase {
   contentType: string
   text: string
   problem: string
-  open: boolean
+  openOn: string[]
   note: string
 }
 
 const cases = keptCases as KeptCase[]
-const tolerated = new Set(cases.filter((c) => c.open).map((c) => `${c.key}|${c.session}|${c.problem}`))
+const signature = (key: string, session: Session, problem: string) => `${key}|${session}|${problem}`
+const tolerated = new Set(cases.filter((c) => c.openOn.includes(dialect)).map((c) => signature(c.key, c.session, c.problem)))
+const collected = new Map<string, KeptCase>()
+
+function collect(key: string, session: Session, request: FuzzRequest, problems: readonly string[], reply: string): void {
+  for (const problem of problems) {
+    const known = collected.get(signature(key, session, problem))
+    if (known && known.text.length <= request.text.length) continue
+    const note = `${dialect}: ${reply.slice(0, 120)}`
+    collected.set(signature(key, session, problem), { key, session, kind: request.kind, contentType: request.contentType, text: request.text, problem, openOn: [dialect], note })
+  }
+}
 
 interface Tally {
   runs: number
@@ -90,8 +108,9 @@ async function runOnce(world: FuzzWorld, request: FuzzRequest, token: string | u
   const problems = [...replyProblems(reply, def.reply), ...newlyBroken]
   count(request.kind, problems)
   countCode(key, reply.text)
-  const unexpected = problems.filter((problem) => !tolerated.has(`${key}|${session}|${problem}`))
-  if (unexpected.length > 0) {
+  const unexpected = problems.filter((problem) => !tolerated.has(signature(key, session, problem)))
+  if (collectTo) collect(key, session, request, unexpected, reply.text)
+  else if (unexpected.length > 0) {
     throw new Error(`${unexpected.join(', ')}\n  request: ${describeRequest(key, session, request)}\n  reply: ${reply.status} ${reply.text.slice(0, 300)}`)
   }
 }
@@ -141,14 +160,15 @@ describe.runIf(cases.length > 0)('kept failing inputs', () => {
     const problems = [...replyProblems(reply, def.reply), ...(await brokenInvariants(app.db))]
     expect(problems, reply.text).toEqual([])
   }
-  const fixed = cases.filter((c) => !c.open)
-  const open = cases.filter((c) => c.open)
-  if (fixed.length > 0) it.each(fixed)('replays $key ($session, $kind): $note', replay)
-  // Still faulty: fails until the endpoint is fixed, then flips; mark the case fixed (open: false) then.
-  if (open.length > 0) it.fails.each(open)('still shows the open fault of $key ($session, $kind): $note', replay)
+  const fixed = cases.filter((c) => !c.openOn.includes(dialect))
+  const open = cases.filter((c) => c.openOn.includes(dialect))
+  if (fixed.length > 0) it.each(fixed)('replays $key ($session, $problem): $text', replay)
+  // Fails until the endpoint is fixed, then flips: take the database out of the case's openOn then.
+  if (open.length > 0) it.fails.each(open)('still shows the open fault of $key ($session, $problem): $text', replay)
 })
 
 afterAll(() => {
+  if (collectTo) writeFileSync(collectTo, `${JSON.stringify([...collected.values()], null, 2)}\n`)
   if (!process.env.FUZZ_RUNS) return
   const lines = [...byKind].map(([kind, t]) => `  ${kind}: ${t.runs} runs, ${t.failures} with a problem`)
   const problems = [...byProblem].map(([problem, n]) => `  ${problem}: ${n}`)

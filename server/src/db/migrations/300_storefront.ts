@@ -6,7 +6,7 @@ import { PostgresAdapter, sql, type Kysely, type Migration } from 'kysely'
 // PostgreSQL: pg_trgm indexes, which serve ILIKE for texts of any length.
 
 /** Longest name prefix whose characters and pairs the side table holds. */
-export const gramPositions = 256
+const gramPositions = 256
 
 /** The characters and pairs of the goods row `goods` (a table or the trigger's `new`) with its id. */
 const gramsOf = (goods: string, from: string) => sql.raw(`

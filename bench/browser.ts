@@ -1,0 +1,227 @@
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { findChromium } from '../e2e/harness'
+
+// Page loads in Chromium on a phone viewport, cold cache each time, optionally throttled as a
+// slow phone: CPU 4x slower, 1.6 Mbps down, 750 kbps up, 150 ms round trips.
+
+export interface PageTarget {
+  name: string
+  url: string
+  /** the shell: rendered once every one of these is laid out and painted */
+  shell: string[]
+  /** the app's own drawing of the shell, counted once the start screen `gone` has left */
+  app?: { selectors: string[]; gone: string }
+}
+
+export interface LoadRun {
+  /** ms from navigation to the frame that paints the shell */
+  shell: number
+  app: number | null
+  fcp: number | null
+  longTaskTotal: number
+  longTaskMax: number
+  /** JS heap in use after garbage collection, bytes (unthrottled runs only) */
+  heap: number | null
+  jsFiles: number
+  cssFiles: number
+}
+
+export type LoadFigures = { [K in keyof LoadRun]: number | null }
+
+interface Marks {
+  shell: number | null
+  app: number | null
+  fcp: number | null
+  tasks: { start: number; duration: number }[]
+}
+
+declare global {
+  interface Window {
+    __bench: Marks
+  }
+}
+
+export const slowPhone = { cpu: 4, latencyMs: 150, downBps: 1.6e6, upBps: 750e3 }
+
+const phoneContext = { viewport: { width: 390, height: 844 }, locale: 'zh-CN', deviceScaleFactor: 2, isMobile: true, hasTouch: true }
+
+/** Runs in the page before any of its own scripts: long tasks, first paint, and the frame the shell shows in. */
+function observe(target: { shell: string[]; app?: PageTarget['app'] }) {
+  const marks: Marks = { shell: null, app: null, fcp: null, tasks: [] }
+  window.__bench = marks
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) marks.tasks.push({ start: e.startTime, duration: e.duration })
+  }).observe({ type: 'longtask', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') marks.fcp = e.startTime
+  }).observe({ type: 'paint', buffered: true })
+  const laidOut = (selector: string) => {
+    const rect = document.querySelector(selector)?.getBoundingClientRect()
+    return !!rect && rect.width > 0 && rect.height > 0
+  }
+  // a frame's callbacks run just before it paints: the frame that first finds the shell paints it
+  const frame = (time: number) => {
+    if (marks.shell === null && target.shell.every(laidOut)) marks.shell = time
+    if (target.app && marks.app === null && !document.querySelector(target.app.gone) && target.app.selectors.every(laidOut)) marks.app = time
+    if (marks.shell === null || (target.app && marks.app === null)) requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
+}
+
+async function throttle(cdp: CDPSession, cpu: number, network: boolean): Promise<void> {
+  if (network) {
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: slowPhone.latencyMs,
+      downloadThroughput: slowPhone.downBps / 8,
+      uploadThroughput: slowPhone.upBps / 8,
+    })
+  }
+  if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+}
+
+export class Bench {
+  private constructor(private readonly browser: Browser) {}
+
+  static async launch(): Promise<Bench> {
+    const executablePath = findChromium()
+    if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)')
+    const browser = await chromium.launch({
+      executablePath,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    })
+    return new Bench(browser)
+  }
+
+  close = () => this.browser.close()
+
+  private async open(cpu: number, network: boolean): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+    const context = await this.browser.newContext(phoneContext)
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await throttle(cdp, cpu, network)
+    return { context, page, cdp }
+  }
+
+  /** One cold load: the shell's frame, the long tasks until the network is idle, the heap after GC. */
+  async loadOnce(target: PageTarget, throttled: boolean): Promise<LoadRun> {
+    const { context, page, cdp } = await this.open(throttled ? slowPhone.cpu : 1, throttled)
+    try {
+      const files = { js: 0, css: 0 }
+      page.on('response', (res) => {
+        const type = res.request().resourceType()
+        if (type === 'script') files.js++
+        if (type === 'stylesheet') files.css++
+      })
+      await page.addInitScript(observe, { shell: target.shell, app: target.app })
+      await page.goto(target.url, { waitUntil: 'load', timeout: 60000 })
+      await page.waitForFunction((withApp) => window.__bench.shell !== null && (!withApp || window.__bench.app !== null), !!target.app, { timeout: 60000 })
+      await page.waitForLoadState('networkidle', { timeout: 60000 })
+      await page.waitForTimeout(500)
+      const marks = await page.evaluate(() => window.__bench)
+      let heap: number | null = null
+      if (!throttled) {
+        await cdp.send('HeapProfiler.collectGarbage')
+        heap = (await cdp.send('Runtime.getHeapUsage')).usedSize
+      }
+      const durations = marks.tasks.map((t) => t.duration)
+      return {
+        shell: marks.shell!,
+        app: marks.app,
+        fcp: marks.fcp,
+        longTaskTotal: durations.reduce((a, b) => a + b, 0),
+        longTaskMax: Math.max(0, ...durations),
+        heap,
+        jsFiles: files.js,
+        cssFiles: files.css,
+      }
+    } finally {
+      await context.close()
+    }
+  }
+
+  /** The median of each figure over `runs` cold loads, after one warm-up load. */
+  async load(target: PageTarget, throttled: boolean, runs: number): Promise<LoadFigures> {
+    await this.loadOnce(target, throttled)
+    const all: LoadRun[] = []
+    for (let i = 0; i < runs; i++) all.push(await this.loadOnce(target, throttled))
+    const median = (pick: (run: LoadRun) => number | null): number | null => {
+      const values = all.map(pick).filter((v): v is number => v !== null).sort((a, b) => a - b)
+      return values.length === 0 ? null : values[Math.floor(values.length / 2)]
+    }
+    return {
+      shell: median((r) => r.shell),
+      app: median((r) => r.app),
+      fcp: median((r) => r.fcp),
+      longTaskTotal: median((r) => r.longTaskTotal),
+      longTaskMax: median((r) => r.longTaskMax),
+      heap: median((r) => r.heap),
+      jsFiles: median((r) => r.jsFiles),
+      cssFiles: median((r) => r.cssFiles),
+    }
+  }
+
+  /**
+   * Scrolls a goods list down, a screen every few frames, until `goods` tiles are loaded and the
+   * end is reached: frames per second and the longest task while scrolling.
+   */
+  async scroll(url: string, goods: number, cpu: number): Promise<{ fps: number; longestTask: number; slowFrames: number; tiles: number; seconds: number } | null> {
+    const { context, page } = await this.open(cpu, false)
+    try {
+      await page.addInitScript(observe, { shell: [] })
+      await page.goto(url, { waitUntil: 'load' })
+      const first = await page.waitForSelector('[data-test=goods-tile]', { timeout: 20000 }).catch(() => null)
+      if (!first) return null
+      await page.waitForTimeout(500)
+      const run = await page.evaluate(
+        ({ goods, maxMs }) =>
+          new Promise<{ start: number; end: number; frames: number[]; tiles: number }>((resolve) => {
+            const view = document.querySelector<HTMLElement>('[data-test=list-scroll]')!
+            const start = performance.now()
+            const frames: number[] = []
+            const step = (time: number) => {
+              frames.push(time)
+              view.scrollTop += 80
+              const tiles = document.querySelectorAll('[data-test=goods-tile]').length
+              const atEnd = view.scrollTop + view.clientHeight >= view.scrollHeight - 2
+              if ((tiles >= goods && atEnd) || time - start > maxMs) resolve({ start, end: time, frames, tiles })
+              else requestAnimationFrame(step)
+            }
+            requestAnimationFrame(step)
+          }),
+        { goods, maxMs: 120000 },
+      )
+      const tasks = (await page.evaluate(() => window.__bench.tasks)).filter((t) => t.start >= run.start)
+      const gaps = run.frames.slice(1).map((t, i) => t - run.frames[i])
+      const seconds = (run.end - run.start) / 1000
+      return {
+        fps: gaps.length / seconds,
+        longestTask: Math.max(0, ...tasks.map((t) => t.duration)),
+        slowFrames: gaps.filter((g) => g > 1.5 * (1000 / 60)).length,
+        tiles: run.tiles,
+        seconds,
+      }
+    } finally {
+      await context.close()
+    }
+  }
+
+  /** Pictures of a page's lists that load lazily, of those outside carousels. */
+  async lazyPictures(url: string, ready: string): Promise<{ lazy: number; total: number } | null> {
+    const { context, page } = await this.open(1, false)
+    try {
+      await page.goto(url, { waitUntil: 'load' })
+      const found = await page.waitForSelector(ready, { timeout: 20000 }).catch(() => null)
+      if (!found) return null
+      await page.waitForLoadState('networkidle')
+      return await page.evaluate((ready) => {
+        const scope = document.querySelector(ready)!.closest('.app-page') ?? document.body
+        const pictures = [...scope.querySelectorAll('img')].filter((img) => !img.closest('.van-swipe, .nav-bar, .tab-bar'))
+        return { lazy: pictures.filter((img) => img.loading === 'lazy').length, total: pictures.length }
+      }, ready)
+    } finally {
+      await context.close()
+    }
+  }
+}

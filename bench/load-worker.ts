@@ -1,0 +1,78 @@
+import { Agent, request } from 'node:http'
+import { performance } from 'node:perf_hooks'
+import { parentPort, workerData } from 'node:worker_threads'
+import type { LoadJob, WorkerResult } from './load'
+
+// One thread of the load generator: `connections` keep-alive connections, each sending its next
+// request as soon as the previous reply has arrived, until the job's time or count runs out.
+
+const job = workerData as LoadJob
+const agent = new Agent({ keepAlive: true, maxSockets: job.connections })
+const now = () => performance.timeOrigin + performance.now()
+
+interface Reply {
+  status: number
+  body: string
+}
+
+function send(path: string, body: string | null): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { ...job.headers }
+    if (body !== null) {
+      headers['content-type'] = 'application/json'
+      headers['content-length'] = String(Buffer.byteLength(body))
+    }
+    const req = request({ host: job.host, port: job.port, path, method: body === null ? 'GET' : 'POST', agent, headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (chunk: Buffer) => chunks.push(chunk))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }))
+      res.on('error', reject)
+    })
+    req.on('error', reject)
+    req.end(body ?? undefined)
+  })
+}
+
+/** The envelope code of a reply ({ code, msg, data } starts with its code), or the HTTP status. */
+function codeOf(reply: Reply): number {
+  const match = /^\{"code":(-?\d+)/.exec(reply.body)
+  return match ? Number(match[1]) : reply.status
+}
+
+const result: WorkerResult = { starts: [], latencies: [], confirmed: [], codes: {}, errors: 0 }
+const count = (code: number) => (result.codes[code] = (result.codes[code] ?? 0) + 1)
+
+/** One unit of work: a request, or for orders a placeOrder and the orderDetermine of its numbers. */
+/** One unit of work, resolving to the orders it confirmed: a request, or a placeOrder and the orderDetermine of its numbers. */
+async function unit(n: number): Promise<number> {
+  const step = job.steps[n % job.steps.length]
+  const reply = await send(step.path, step.body)
+  const code = codeOf(reply)
+  if (!job.confirm || code !== 200) {
+    count(code)
+    return 0
+  }
+  const numbers = (JSON.parse(reply.body) as { data: { order_number: string[] } }).data.order_number
+  const confirm = await send(job.confirm.path, JSON.stringify({ ...job.confirm.body, order_number: numbers }))
+  const confirmCode = codeOf(confirm)
+  count(confirmCode)
+  return confirmCode === 200 ? numbers.length : 0
+}
+
+async function connection(offset: number): Promise<void> {
+  for (let n = offset; now() < job.until && result.latencies.length < job.maxUnits; n += job.connections) {
+    const start = now()
+    try {
+      const confirmed = await unit(n)
+      result.starts.push(start)
+      result.latencies.push(now() - start)
+      result.confirmed.push(confirmed)
+    } catch {
+      result.errors++
+    }
+  }
+}
+
+await Promise.all(Array.from({ length: job.connections }, (_, i) => connection(i + job.offset)))
+agent.destroy()
+parentPort!.postMessage(result)

@@ -1,0 +1,115 @@
+import { performance } from 'node:perf_hooks'
+import { Worker } from 'node:worker_threads'
+
+// A small HTTP load generator: keep-alive connections spread over worker threads (one client
+// thread would cap out before the server does), bounded by time and by count.
+
+export interface LoadStep {
+  path: string
+  /** JSON text for a POST; null sends a GET */
+  body: string | null
+}
+
+export interface LoadJob {
+  host: string
+  port: number
+  headers: Record<string, string>
+  /** requests cycled through, one after the other on each connection */
+  steps: LoadStep[]
+  /** for orders: after each step's reply of code 200, confirm its `order_number` here */
+  confirm?: { path: string; body: Record<string, unknown> }
+  connections: number
+  offset: number
+  until: number
+  maxUnits: number
+}
+
+export interface WorkerResult {
+  starts: number[]
+  latencies: number[]
+  confirmed: number[]
+  codes: Record<number, number>
+  errors: number
+}
+
+export interface LoadResult {
+  /** units (requests, or order pairs) per second in the measured window */
+  rate: number
+  p50: number
+  p99: number
+  /** orders confirmed per second (order pairs only) */
+  confirmedRate: number
+  /** envelope codes (or HTTP statuses) of all replies */
+  codes: Record<number, number>
+  errors: number
+  units: number
+}
+
+export interface LoadOptions {
+  connections?: number
+  threads?: number
+  warmupMs?: number
+  durationMs?: number
+  maxUnits?: number
+}
+
+const workerUrl = new URL('./load-worker.ts', import.meta.url).href
+// Workers do not inherit tsx's loader, so each one registers it before loading its script.
+const workerSource = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then(({ register }) => { register(); return import(${JSON.stringify(workerUrl)}) })`
+
+function runWorker(job: LoadJob): Promise<WorkerResult> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(workerSource, { eval: true, workerData: job })
+    worker.once('message', (result: WorkerResult) => resolve(result))
+    worker.once('error', reject)
+  })
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]
+}
+
+/** Sends the steps over `connections` connections; figures cover what started after the warm-up. */
+export async function load(target: { host: string; port: number; headers?: Record<string, string> }, steps: LoadStep[], options: LoadOptions & { confirm?: LoadJob['confirm'] } = {}): Promise<LoadResult> {
+  const { connections = 50, threads = 5, warmupMs = 1000, durationMs = 4000, maxUnits = 400000 } = options
+  const begin = performance.timeOrigin + performance.now()
+  const measuredFrom = begin + warmupMs
+  const until = measuredFrom + durationMs
+  const jobs = Array.from({ length: threads }, (_, t): LoadJob => ({
+    host: target.host,
+    port: target.port,
+    headers: target.headers ?? {},
+    steps,
+    confirm: options.confirm,
+    connections: Math.floor(connections / threads) + (t < connections % threads ? 1 : 0),
+    offset: t * 7919,
+    until,
+    maxUnits: Math.ceil(maxUnits / threads),
+  }))
+  const results = await Promise.all(jobs.map(runWorker))
+  const latencies: number[] = []
+  let confirmed = 0
+  let last = measuredFrom
+  for (const r of results) {
+    r.starts.forEach((start, i) => {
+      if (start < measuredFrom) return
+      latencies.push(r.latencies[i])
+      confirmed += r.confirmed[i]
+      last = Math.max(last, start + r.latencies[i])
+    })
+  }
+  latencies.sort((a, b) => a - b)
+  const seconds = Math.max(1e-3, (last - measuredFrom) / 1000)
+  const codes: Record<number, number> = {}
+  for (const r of results) for (const [code, n] of Object.entries(r.codes)) codes[Number(code)] = (codes[Number(code)] ?? 0) + n
+  return {
+    rate: latencies.length / seconds,
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
+    confirmedRate: confirmed / seconds,
+    codes,
+    errors: results.reduce((n, r) => n + r.errors, 0),
+    units: latencies.length,
+  }
+}

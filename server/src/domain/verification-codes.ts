@@ -1,0 +1,57 @@
+import { createHash, randomInt } from 'node:crypto'
+import { ReplyCode } from '@zelmora/protocol'
+import { MallError } from '../errors'
+import { timeOfDay } from './home'
+
+// Rules of the SMS verification codes that prove a phone number for registration and password changes.
+
+export const codeTtlMs = 5 * 60 * 1000
+/** least time between two sends to one number */
+export const resendMs = 60 * 1000
+/** sends to one number per calendar day */
+export const dailySendCap = 10
+/** wrong entries after which a code is dead */
+export const maxWrongTries = 5
+
+/** What a code proves: the number has no account yet, or it has one whose password is to change. */
+export type CodePurpose = 'register' | 'password'
+
+export const codeErrors = {
+  tooSoon: () => new MallError(ReplyCode.tooMany, '验证码发送过于频繁，请稍后再试'),
+  dailyCap: () => new MallError(ReplyCode.tooMany, '今日验证码发送次数已达上限，请明天再试'),
+  wrong: () => new MallError(ReplyCode.badRequest, '验证码错误'),
+  dead: () => new MallError(ReplyCode.badRequest, '验证码已失效，请重新获取'),
+}
+
+/** A random six-digit code. */
+export function newCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
+/** Codes are stored hashed, bound to their number, so the table never shows a live code. */
+export function hashCode(phone: string, code: string): string {
+  return createHash('sha256').update(`${phone}:${code}`).digest('hex')
+}
+
+/** Local midnight of the day of now. */
+export function startOfDay(now: number): number {
+  return now - timeOfDay(now)
+}
+
+/** Why a new send to a number is refused, given the times of today's sends to it; null when it may go. */
+export function sendRefusal(sentToday: readonly number[], now: number): MallError | null {
+  if (sentToday.some((at) => at > now - resendMs)) return codeErrors.tooSoon()
+  if (sentToday.length >= dailySendCap) return codeErrors.dailyCap()
+  return null
+}
+
+export interface StoredCode {
+  expires_at: number
+  tries: number
+  used: number
+}
+
+/** Whether a code that did not match may still be tried: unused, unexpired and with tries left. */
+export function codeAlive(code: StoredCode | undefined, now: number): code is StoredCode {
+  return code !== undefined && code.used === 0 && code.expires_at > now && code.tries < maxWrongTries
+}

@@ -1,0 +1,251 @@
+import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
+import { buildTestApp, demoUsers, loginAs, post, userIdOf, type TestApp } from './helpers'
+
+const [alice, bob] = demoUsers
+const newPhone = '13712345678'
+const second = 1000
+const minute = 60 * second
+const day = 24 * 60 * minute
+
+function login(app: FastifyInstance, phone: string, password: string, remoteAddress = '10.0.0.1') {
+  return app
+    .inject({ method: 'POST', url: '/data/v1/login', payload: { phone, password, code: '' }, remoteAddress })
+    .then((response) => response.json())
+}
+
+/** Asks for a code and returns the one the SMS sender got. */
+async function sendCode({ app, sms }: TestApp, phone: string): Promise<string> {
+  const reply = await post(app, 'verificationCode', { phone })
+  expect(reply).toMatchObject({ code: 200, msg: '验证码已发送' })
+  const code = sms.lastCode(phone)
+  if (!code) throw new Error('no code sent')
+  return code
+}
+
+const wrongCodeOf = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+describe('verification codes', () => {
+  it('sends a random six-digit code and stores only its hash', async () => {
+    const t = await buildTestApp()
+    const code = await sendCode(t, newPhone)
+    expect(code).toMatch(/^\d{6}$/)
+    const rows = await t.db.selectFrom('verification_codes').selectAll().execute()
+    expect(rows).toHaveLength(1)
+    expect(JSON.stringify(rows)).not.toContain(code)
+  })
+
+  it('refuses a number that is not a mobile number', async () => {
+    const t = await buildTestApp()
+    expect(await post(t.app, 'verificationCode', { phone: '12812345678' })).toEqual({ code: 400, msg: '手机号码不正确', data: null })
+    expect(t.sms.lastCode('12812345678')).toBeUndefined()
+  })
+
+  it('refuses a resend within 60 s, and allows it after', async () => {
+    const t = await buildTestApp()
+    await sendCode(t, newPhone)
+    t.clock.advance(59 * second)
+    expect(await post(t.app, 'verificationCode', { phone: newPhone })).toEqual({ code: 429, msg: '验证码发送过于频繁，请稍后再试', data: null })
+    expect((await post(t.app, 'verificationCode', { phone: bob.phone })).code).toBe(200)
+    t.clock.advance(1 * second)
+    await sendCode(t, newPhone)
+  })
+
+  it('sends at most 10 codes a calendar day to one number, counting the sends on record', async () => {
+    const t = await buildTestApp()
+    // sends earlier today, e.g. before the server restarted
+    const earlier = Array.from({ length: 10 }, (_, i) => ({
+      phone: newPhone, purpose: 'register', code_hash: 'x', created_at: t.clock.now() - (i + 1) * minute, expires_at: 0, used: 1,
+    }))
+    await t.db.insertInto('verification_codes').values(earlier).execute()
+    expect(await post(t.app, 'verificationCode', { phone: newPhone })).toEqual({ code: 429, msg: '今日验证码发送次数已达上限，请明天再试', data: null })
+    t.clock.advance(day)
+    await sendCode(t, newPhone)
+  })
+})
+
+describe('registration', () => {
+  it('creates an account with the right code, storing a salted scrypt hash, never the password', async () => {
+    const t = await buildTestApp()
+    const code = await sendCode(t, newPhone)
+    expect(await post(t.app, 'register', { phone: newPhone, password: 'secret12', verification: code })).toEqual({ code: 200, msg: '注册成功', data: null })
+    const user = await t.db.selectFrom('users').select(['password_hash', 'nickname', 'status']).where('phone', '=', newPhone).executeTakeFirstOrThrow()
+    expect(user).toMatchObject({ nickname: '用户5678', status: 1 })
+    expect(user.password_hash).toMatch(/^scrypt\$\d+\$8\$1\$[\w+/=]+\$[\w+/=]+$/)
+    expect(user.password_hash).not.toContain('secret12')
+    expect((await login(t.app, newPhone, 'secret12')).code).toBe(200)
+  })
+
+  it('gives two accounts with the same password different hashes', async () => {
+    const t = await buildTestApp()
+    for (const phone of [newPhone, '13712345679']) {
+      await post(t.app, 'register', { phone, password: 'secret12', verification: await sendCode(t, phone) })
+    }
+    const hashes = await t.db.selectFrom('users').select('password_hash').where('phone', 'in', [newPhone, '13712345679']).execute()
+    expect(new Set(hashes.map((h) => h.password_hash)).size).toBe(2)
+  })
+
+  it.each([
+    { case: 'a wrong code', verification: 'wrong', msg: '验证码错误' },
+    { case: 'an expired code', verification: 'expired', msg: '验证码已失效，请重新获取' },
+    { case: 'no code sent', verification: 'unsent', msg: '验证码已失效，请重新获取' },
+  ])('refuses $case', async ({ verification, msg }) => {
+    const t = await buildTestApp()
+    const phone = verification === 'unsent' ? '13712345679' : newPhone
+    const code = await sendCode(t, newPhone)
+    if (verification === 'expired') t.clock.advance(5 * minute)
+    const sent = verification === 'wrong' ? wrongCodeOf(code) : code
+    expect(await post(t.app, 'register', { phone, password: 'secret12', verification: sent })).toEqual({ code: 400, msg, data: null })
+    expect(await t.db.selectFrom('users').select('id').where('phone', '=', phone).execute()).toEqual([])
+  })
+
+  it('accepts a code just before 5 minutes are up', async () => {
+    const t = await buildTestApp()
+    const code = await sendCode(t, newPhone)
+    t.clock.advance(5 * minute - 1)
+    expect((await post(t.app, 'register', { phone: newPhone, password: 'secret12', verification: code })).code).toBe(200)
+  })
+
+  it('kills a code after 5 wrong entries, even when the sixth is right', async () => {
+    const t = await buildTestApp()
+    const code = await sendCode(t, newPhone)
+    const attempt = (verification: string) => post(t.app, 'register', { phone: newPhone, password: 'secret12', verification })
+    for (let i = 0; i < 5; i++) expect((await attempt(wrongCodeOf(code))).msg).toBe('验证码错误')
+    expect((await attempt(code)).msg).toBe('验证码已失效，请重新获取')
+  })
+
+  it('counts only the newest code of a number', async () => {
+    const t = await buildTestApp()
+    const first = await sendCode(t, newPhone)
+    t.clock.advance(minute)
+    const newest = await sendCode(t, newPhone)
+    if (first === newest) return
+    expect((await post(t.app, 'register', { phone: newPhone, password: 'secret12', verification: first })).msg).toBe('验证码错误')
+    expect((await post(t.app, 'register', { phone: newPhone, password: 'secret12', verification: newest })).code).toBe(200)
+  })
+
+  it('refuses a number that has an account, without using its code up', async () => {
+    const t = await buildTestApp()
+    const code = await sendCode(t, alice.phone)
+    expect(await post(t.app, 'register', { phone: alice.phone, password: 'secret12', verification: code })).toEqual({ code: 409, msg: '该手机号已注册', data: null })
+    expect((await post(t.app, 'passwordEdit', { phone: alice.phone, password: 'secret34', verification: code })).code).toBe(200)
+  })
+
+  it.each([
+    { case: 'a 12-prefix number', body: { phone: '12712345678' }, msg: '手机号码不正确' },
+    { case: 'a five-character password', body: { password: ' abcde ' }, msg: '密码长度6~16位' },
+    { case: 'a seventeen-character password', body: { password: 'a'.repeat(17) }, msg: '密码长度6~16位' },
+    { case: 'an empty code', body: { verification: ' ' }, msg: '请输入验证码' },
+  ])('refuses $case before looking at the code', async ({ body, msg }) => {
+    const t = await buildTestApp()
+    const code = await sendCode(t, newPhone)
+    expect((await post(t.app, 'register', { phone: newPhone, password: 'secret12', verification: code, ...body })).msg).toBe(msg)
+    expect((await post(t.app, 'register', { phone: newPhone, password: 'secret12', verification: code })).code).toBe(200)
+  })
+})
+
+describe('password change', () => {
+  it('sets a new password for the number with its code; the code works once', async () => {
+    const t = await buildTestApp()
+    const code = await sendCode(t, alice.phone)
+    const change = { phone: alice.phone, password: 'newpass1', verification: code }
+    expect(await post(t.app, 'passwordEdit', change)).toEqual({ code: 200, msg: '密码修改成功', data: null })
+    expect((await login(t.app, alice.phone, alice.password)).code).toBe(400)
+    expect((await login(t.app, alice.phone, 'newpass1')).code).toBe(200)
+    expect((await post(t.app, 'passwordEdit', { ...change, password: 'other123' })).msg).toBe('验证码已失效，请重新获取')
+    const stored = await t.db.selectFrom('users').select('password_hash').where('phone', '=', alice.phone).executeTakeFirstOrThrow()
+    expect(stored.password_hash).not.toContain('newpass1')
+  })
+
+  it('refuses the code of another number, and a number without an account', async () => {
+    const t = await buildTestApp()
+    const bobsCode = await sendCode(t, bob.phone)
+    await sendCode(t, alice.phone)
+    expect((await post(t.app, 'passwordEdit', { phone: alice.phone, password: 'newpass1', verification: bobsCode })).msg).toBe('验证码错误')
+    const strangersCode = await sendCode(t, newPhone)
+    expect(await post(t.app, 'passwordEdit', { phone: newPhone, password: 'newpass1', verification: strangersCode })).toEqual({ code: 404, msg: '该手机号尚未注册', data: null })
+  })
+
+  it('refuses an expired code and keeps the old password', async () => {
+    const t = await buildTestApp()
+    const code = await sendCode(t, alice.phone)
+    t.clock.advance(5 * minute)
+    expect((await post(t.app, 'passwordEdit', { phone: alice.phone, password: 'newpass1', verification: code })).msg).toBe('验证码已失效，请重新获取')
+    expect((await login(t.app, alice.phone, alice.password)).code).toBe(200)
+  })
+
+  it('lifts the login lock that guesses from elsewhere put on a number, once its owner proves it with a code', async () => {
+    const t = await buildTestApp()
+    for (let i = 0; i < 10; i++) await login(t.app, alice.phone, 'wrong-pass', '10.6.6.6')
+    t.clock.advance(minute)
+    expect((await login(t.app, alice.phone, alice.password)).msg).toBe('登录失败次数过多，请15分钟后再试')
+    const code = await sendCode(t, alice.phone)
+    await post(t.app, 'passwordEdit', { phone: alice.phone, password: 'newpass1', verification: code })
+    expect((await login(t.app, alice.phone, 'newpass1')).code).toBe(200)
+    expect((await login(t.app, alice.phone, 'newpass1', '10.6.6.6')).code).toBe(429)
+  })
+
+  it('keeps a freshly registered number under the login limit', async () => {
+    const t = await buildTestApp()
+    await post(t.app, 'register', { phone: newPhone, password: 'secret12', verification: await sendCode(t, newPhone) })
+    for (let i = 0; i < 10; i++) expect((await login(t.app, newPhone, 'wrong-pass')).code).toBe(400)
+    t.clock.advance(minute)
+    expect(await login(t.app, newPhone, 'secret12')).toEqual({ code: 429, msg: '登录失败次数过多，请15分钟后再试', data: null })
+  })
+})
+
+describe('the personal record', () => {
+  it('carries the user, the counters and the running promotions', async () => {
+    const t = await buildTestApp()
+    const token = await loginAs(t.app, alice.phone)
+    const id = await userIdOf(t.db, alice.phone)
+    const counts = async () => {
+      const reply = await post(t.app, 'personalCenter', { id }, token)
+      expect(reply.code).toBe(200)
+      return reply.data
+    }
+    const before = await counts()
+    expect(before).toMatchObject({ wechat_name: '义乌小王百货', phone: alice.phone, seckillinfo: 1, specialofferinfo: 1 })
+    const goods = await t.db.selectFrom('goods').select('id').limit(2).execute()
+    await t.db.insertInto('goods_collections').values(goods.map((g) => ({ user_id: id, goods_id: g.id, created_at: 0 }))).execute()
+    await t.db.deleteFrom('seckill_goods').execute()
+    await t.db.deleteFrom('specials').execute()
+    expect(await counts()).toMatchObject({ good_collection: before.good_collection + 2, seckillinfo: 0, specialofferinfo: 0 })
+  })
+
+  it('needs a login and refuses another user\'s id', async () => {
+    const t = await buildTestApp()
+    const token = await loginAs(t.app, alice.phone)
+    expect((await post(t.app, 'personalCenter', { id: '' })).code).toBe(401)
+    expect((await post(t.app, 'personalCenter', { id: await userIdOf(t.db, bob.phone) }, token)).code).toBe(403)
+  })
+
+  it('saves a trimmed nickname and refuses an empty or long one', async () => {
+    const t = await buildTestApp()
+    const token = await loginAs(t.app, alice.phone)
+    const id = await userIdOf(t.db, alice.phone)
+    expect((await post(t.app, 'personalDataEdit', { id, wechat_name: ' 小王 ' }, token)).code).toBe(200)
+    expect((await post(t.app, 'personalCenter', { id }, token)).data.wechat_name).toBe('小王')
+    expect((await post(t.app, 'personalDataEdit', { id, wechat_name: '  ' }, token)).msg).toBe('请输入昵称')
+    expect((await post(t.app, 'personalDataEdit', { id, wechat_name: '名'.repeat(21) }, token)).msg).toBe('昵称不能超过20个字')
+    expect((await post(t.app, 'personalDataEdit', { id: await userIdOf(t.db, bob.phone), wechat_name: '冒名' }, token)).code).toBe(403)
+  })
+})
+
+describe('account cancellation', () => {
+  it('records one request for the token\'s user, however often it is confirmed, and keeps the login', async () => {
+    const t = await buildTestApp()
+    const token = await loginAs(t.app, alice.phone)
+    const id = await userIdOf(t.db, alice.phone)
+    expect(await post(t.app, 'accountCancel', { id }, token)).toEqual({ code: 200, msg: '申请成功', data: null })
+    expect((await post(t.app, 'accountCancel', { id }, token)).code).toBe(200)
+    expect(await t.db.selectFrom('account_cancellations').select(['user_id', 'status']).execute()).toEqual([{ user_id: id, status: 0 }])
+    expect((await post(t.app, 'tokenverification', { token })).code).toBe(200)
+  })
+
+  it('needs a login', async () => {
+    const t = await buildTestApp()
+    expect(await post(t.app, 'accountCancel', { id: '' })).toEqual({ code: 401, msg: '请先登录', data: null })
+    expect(await t.db.selectFrom('account_cancellations').select('id').execute()).toEqual([])
+  })
+})
