@@ -12,6 +12,7 @@ import { envelopePlugin } from './plugins/envelope'
 import { securityPlugin } from './plugins/security'
 import { createSmsSender, smsPlugin, type SmsSender } from './plugins/sms'
 import { routes } from './routes/index'
+import { orderExpiry } from './routes/road'
 import type { Settings } from './settings'
 
 export interface AppOptions {
@@ -52,6 +53,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(envelopePlugin)
   await app.register(securityPlugin)
   await app.register(routes)
+  await app.register(orderExpiry)
   await registerStatic(app, settings)
   return app
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ReplyData } from '@zelmora/protocol'
 import type { AppContext } from '../../common/context'
+import type { OrderButton } from '../../common/order-states'
 import { createOrderActions, orderRecordUrl, shopHomeUrl, withTimeTexts } from '../../common/order-actions'
 
 // The after-sales requests by tab, searchable and paged like the orders list. A card leads to
@@ -13,6 +14,11 @@ export const APPLICATION_TABS = [
   { text: '处理中', status: 1 },
   { text: '处理完成', status: 2 },
 ] as const
+
+/** The one button a record offers by its state, as the orders list would; none for the after-sales states. */
+export function applicationButton(status: number): OrderButton | null {
+  return ({ 0: '确定下单', 1: '取消订单', 3: '申请售后' } as Record<number, OrderButton>)[status] ?? null
+}
 
 export function createApplicationListPage(ctx: AppContext) {
   const { uni_api, service, utils, globalData } = ctx

@@ -1,0 +1,178 @@
+import { reactive } from 'vue'
+import type { ReplyData } from '@zelmora/protocol'
+import type { AppContext } from '../../common/context'
+import { assignHeadings, removeKeepingHeadings, timeBounds, timeGroup, TIME_OPTIONS } from '../../common/day-headings'
+import { routeUrl } from '../../common/route-url'
+
+// The collected goods under headings by age, with search, a filter by age and by purchase
+// history, and removal of the selected entries.
+
+type CollectedGoods = ReplyData<'goodCollectionList'>['data'][number]
+export type CollectionEntry = CollectedGoods & { selected: boolean; dayTitle: string }
+
+export const PURCHASE_OPTIONS = ['最常购买', '已购买', '未购买'] as const
+export { TIME_OPTIONS }
+
+type Choice = number | ''
+
+export function createCollectionPage(ctx: AppContext) {
+  const { uni_api, service, globalData, timers } = ctx
+  const state = reactive({
+    current: 1,
+    length: 10,
+    search: '',
+    status: '' as Choice,
+    purchased: '' as Choice,
+    dataArr: [] as CollectionEntry[],
+    allSelect: false,
+    showFilter: false,
+    usedTitles: [] as string[],
+    isScroll: false,
+  })
+  let bounds: number[] = []
+
+  const titleOf = (entry: CollectedGoods) => TIME_OPTIONS[timeGroup(entry.add_time, bounds)]
+
+  function goodCollectionList(): void {
+    uni_api.u_request<ReplyData<'goodCollectionList'>>({
+      url: service.goodCollectionList,
+      data: {
+        id: globalData.userId,
+        current: state.current,
+        length: state.length,
+        search: state.search,
+        status: state.status,
+        purchased: state.purchased,
+      },
+      success: (res) => {
+        if (res.data.code !== 200) return
+        const page = res.data.data
+        const entries: CollectionEntry[] = page.data.map((entry) => ({ ...entry, selected: false, dayTitle: '' }))
+        assignHeadings(entries, titleOf, 'dayTitle', state.usedTitles)
+        state.current = page.current
+        if (state.isScroll) {
+          state.dataArr.push(...entries)
+          if (entries.length) state.allSelect = false
+        } else state.dataArr = entries
+      },
+    })
+  }
+
+  function firstPage(): void {
+    state.current = 1
+    state.isScroll = false
+    state.usedTitles = []
+    goodCollectionList()
+  }
+
+  function onLoad(): void {
+    bounds = timeBounds(timers.now())
+    goodCollectionList()
+  }
+
+  function onReachBottom(): void {
+    state.current += 1
+    state.isScroll = true
+    goodCollectionList()
+  }
+
+  function handleSearch(): void {
+    firstPage()
+  }
+
+  function openFilter(): void {
+    state.showFilter = true
+  }
+
+  /** A tap on a chosen option takes the choice back. */
+  function chooseTime(index: number): void {
+    state.status = state.status === index ? '' : index
+  }
+
+  function choosePurchased(index: number): void {
+    state.purchased = state.purchased === index ? '' : index
+  }
+
+  function confirmFilter(): void {
+    state.showFilter = false
+    firstPage()
+  }
+
+  function cancelFilter(): void {
+    state.showFilter = false
+    state.status = ''
+    state.purchased = ''
+  }
+
+  /** A tap outside the panel keeps the choices for the next request. */
+  function closeFilter(): void {
+    state.showFilter = false
+  }
+
+  function selectItem(index: number): void {
+    const entry = state.dataArr[index]
+    if (!entry) return
+    entry.selected = !entry.selected
+    state.allSelect = state.dataArr.every((e) => e.selected)
+  }
+
+  function selectAll(): void {
+    state.allSelect = !state.allSelect
+    for (const entry of state.dataArr) entry.selected = state.allSelect
+  }
+
+  function deleteItems(): void {
+    const ids = state.dataArr.filter((entry) => entry.selected).map((entry) => entry.good_id)
+    if (ids.length === 0) {
+      uni_api.u_showToast('请选择收藏数据')
+      return
+    }
+    uni_api.u_showModal({
+      content: '确定删除收藏吗？',
+      success: (answer) => {
+        if (answer.confirm) removeCollections(ids)
+      },
+    })
+  }
+
+  function removeCollections(ids: number[]): void {
+    uni_api.u_request({
+      url: service.goodCollection,
+      data: { id: ids, user_id: globalData.userId, status: 0 },
+      success: (res) => {
+        if (res.data.code !== 200) return
+        const removed = new Set(ids)
+        state.dataArr = removeKeepingHeadings(state.dataArr, (entry) => removed.has(entry.good_id), titleOf, 'dayTitle')
+        for (const entry of state.dataArr) entry.selected = false
+        state.allSelect = false
+      },
+    })
+  }
+
+  function goodDetail(goodId: number): void {
+    uni_api.u_navigateTo(routeUrl('/pages/classify/detail', { id: goodId }))
+  }
+
+  /** The text at the right of an entry: "已失效", else its purchase history. */
+  function purchaseText(entry: CollectedGoods): string {
+    return entry.effective === 0 ? '已失效' : (PURCHASE_OPTIONS[entry.purchased] ?? '')
+  }
+
+  return {
+    state,
+    onLoad,
+    onReachBottom,
+    handleSearch,
+    openFilter,
+    chooseTime,
+    choosePurchased,
+    confirmFilter,
+    cancelFilter,
+    closeFilter,
+    selectItem,
+    selectAll,
+    deleteItems,
+    goodDetail,
+    purchaseText,
+  }
+}

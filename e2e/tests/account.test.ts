@@ -1,0 +1,78 @@
+import assert from 'node:assert/strict'
+import { after, before, describe, test } from 'node:test'
+import { browserSkipReason, startMall, type Mall, type Phone } from '../harness'
+
+const skip = browserSkipReason()
+
+const newPhone = '13712345678'
+const password = 'secret12'
+
+describe('an account on a phone', { skip }, () => {
+  let mall: Mall
+  let phone: Phone
+  before(async () => {
+    mall = await startMall()
+    phone = await mall.openPhone()
+  })
+  after(async () => mall?.stop())
+
+  test('registers with an SMS code, logs in, renames itself, logs out and finds the login form prefilled', async () => {
+    const { page } = phone
+    const missing: string[] = []
+    page.on('response', (res) => { if (res.status() === 404) missing.push(res.url()) })
+    const route = (name: string) => page.locator(`.app-page[data-route="${name}"]`)
+    const toast = (text: string) => page.locator('.app-toast', { hasText: text }).waitFor()
+    await phone.open()
+    await page.locator('.tab-bar .tab', { hasText: '个人中心' }).click()
+    const centre = route('pages/center/center')
+    await centre.locator('[data-test="centre-login"]', { hasText: '未登录' }).click()
+
+    const login = route('pages/login_register/login')
+    await login.locator('[data-test="login-register"]').click()
+    const register = route('pages/login_register/register')
+    await register.locator('[data-test="register-phone"]').fill(newPhone)
+    await register.locator('[data-test="register-password"]').fill(password)
+    await register.locator('[data-test="register-send"]').click()
+    await toast('验证码已发送')
+    assert.equal(await register.locator('[data-test="register-send"]').isDisabled(), true)
+    const code = mall.smsCode(newPhone)
+    assert.match(code ?? '', /^\d{6}$/)
+    await register.locator('[data-test="register-code"]').fill(code ?? '')
+    await register.locator('[data-test="register-submit"]').click()
+    await toast('请阅读并同意用户协议和隐私政策')
+    await register.locator('[data-test="register-agree"]').click()
+    await register.locator('[data-test="register-submit"]').click()
+    await toast('注册成功')
+    await register.waitFor({ state: 'detached' })
+
+    await login.locator('[data-test="login-phone"]').fill(newPhone)
+    await login.locator('[data-test="login-password"]').fill(password)
+    await login.locator('[data-test="login-submit"]').click()
+    await login.waitFor({ state: 'detached' })
+    await centre.locator('[data-test="centre-name"]', { hasText: '用户5678' }).waitFor()
+
+    await centre.locator('[data-test="centre-edit"]').click()
+    const profile = route('pages/center/information')
+    const nickname = profile.locator('[data-test="profile-nickname"]')
+    await profile.locator('[data-test="profile-phone"]', { hasText: newPhone }).waitFor()
+    await nickname.fill('小周饰品')
+    await profile.locator('[data-test="profile-save"]').click()
+    await page.waitForResponse((res) => res.url().endsWith('/data/v1/personalCenter'))
+    assert.equal(await nickname.inputValue(), '小周饰品')
+
+    await profile.locator('[data-test="profile-logout"]').click()
+    const dialog = page.locator('.app-modal', { hasText: '确定退出登录吗？' })
+    await dialog.locator('.van-dialog__confirm').click()
+    await profile.waitFor({ state: 'detached' })
+    await centre.locator('[data-test="centre-login"]', { hasText: '未登录' }).click()
+    await login.waitFor()
+    await page.waitForFunction(() => {
+      const field = document.querySelector<HTMLInputElement>('[data-test="login-password"]')
+      return field?.value !== ''
+    })
+    assert.equal(await login.locator('[data-test="login-phone"]').inputValue(), newPhone)
+    assert.equal(await login.locator('[data-test="login-password"]').inputValue(), password)
+    assert.equal(await page.evaluate(() => JSON.stringify(localStorage).includes('secret12')), false)
+    assert.deepEqual(phone.errors, [], missing.join(" "))
+  })
+})
