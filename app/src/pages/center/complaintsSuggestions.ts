@@ -1,0 +1,7 @@
+import type { AppContext } from '../../common/context'
+import { createFeedbackPage } from '../../common/feedback-form'
+
+/** Complaints and suggestions to the mall. */
+export function createComplaintsSuggestionsPage(ctx: AppContext) {
+  return createFeedbackPage(ctx, 'complaint')
+}

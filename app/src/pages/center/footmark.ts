@@ -1,0 +1,108 @@
+import { reactive } from 'vue'
+import type { ReplyData } from '@zelmora/protocol'
+import type { AppContext } from '../../common/context'
+import { assignHeadings, removeKeepingHeadings } from '../../common/day-headings'
+import { routeUrl } from '../../common/route-url'
+
+// The goods the buyer has looked at, one heading per local day, with removal of the selected ones.
+
+type Footprint = ReplyData<'footprintList'>['data'][number]
+export type FootprintEntry = Footprint & { selected: boolean; shown: boolean; dateTime: string }
+
+export function createFootmarkPage(ctx: AppContext) {
+  const { uni_api, service, utils } = ctx
+  const state = reactive({
+    current: 1,
+    length: 10,
+    search: '',
+    dataArr: [] as FootprintEntry[],
+    allSelect: false,
+    usedDays: [] as string[],
+    isScroll: false,
+  })
+
+  // footprint times are seconds, not milliseconds
+  const dayOf = (entry: Footprint) => utils.formatTimeDate(entry.add_time * 1000, 'yyyy-MM-dd')
+
+  function footprintList(): void {
+    uni_api.u_request<ReplyData<'footprintList'>>({
+      url: service.footprintList,
+      data: { current: state.current, length: state.length, search: state.search },
+      success: (res) => {
+        if (res.data.code !== 200) return
+        const page = res.data.data
+        const entries = page.data.map((footprint): FootprintEntry => ({ ...footprint, selected: false, shown: true, dateTime: '' }))
+        assignHeadings(entries, dayOf, 'dateTime', state.usedDays)
+        state.current = page.current
+        if (state.isScroll) {
+          state.dataArr.push(...entries)
+          if (entries.length) state.allSelect = false
+        } else state.dataArr = entries
+      },
+    })
+  }
+
+  function onLoad(): void {
+    footprintList()
+  }
+
+  function onReachBottom(): void {
+    state.current += 1
+    state.isScroll = true
+    footprintList()
+  }
+
+  function selectItem(index: number): void {
+    const entry = state.dataArr[index]
+    if (!entry) return
+    entry.selected = !entry.selected
+    state.allSelect = state.dataArr.every((e) => e.selected)
+  }
+
+  function selectAll(): void {
+    state.allSelect = !state.allSelect
+    for (const entry of state.dataArr) entry.selected = state.allSelect
+  }
+
+  function deleteItems(): void {
+    const ids = state.dataArr.filter((entry) => entry.selected && entry.shown).map((entry) => entry.footprint_id)
+    if (ids.length === 0) {
+      uni_api.u_showToast('请选择足迹数据')
+      return
+    }
+    uni_api.u_showModal({
+      content: '确定删除足迹吗？',
+      success: (answer) => {
+        if (answer.confirm) removeFootprints(ids)
+      },
+    })
+  }
+
+  function removeFootprints(ids: number[]): void {
+    uni_api.u_request({
+      url: service.footprintDelete,
+      data: { type: 1, footprint_id: ids },
+      success: (res) => {
+        if (res.data.code !== 200) return
+        if (state.allSelect) {
+          state.current = 1
+          state.dataArr = []
+          state.isScroll = false
+          state.allSelect = false
+          state.usedDays = []
+          footprintList()
+          return
+        }
+        const removed = new Set(ids)
+        state.dataArr = removeKeepingHeadings(state.dataArr, (entry) => removed.has(entry.footprint_id), dayOf, 'dateTime')
+        for (const entry of state.dataArr) entry.selected = false
+      },
+    })
+  }
+
+  function goodDetail(goodId: number): void {
+    uni_api.u_navigateTo(routeUrl('/pages/classify/detail', { id: goodId }))
+  }
+
+  return { state, onLoad, onReachBottom, selectItem, selectAll, deleteItems, goodDetail }
+}

@@ -1,0 +1,434 @@
+// npm run bench: builds the client, starts the mall and the comparison servers on free ports,
+// measures every performance figure against its baseline of the same run, prints one table and
+// writes it to docs/performance.md. `--quick` takes fewer and shorter runs (for trying changes).
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { cpus, tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createInterface } from 'node:readline'
+import { fileURLToPath } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import { build } from 'vite'
+import { Bench, slowPhone, type LoadFigures, type PageTarget } from './browser'
+import { bundleBudget, measureBundle, type BundleFigures } from './bundle'
+import { cartRecompute, skuIndex } from './client-logic'
+import { fsyncsPerSecond } from './disk'
+import { load, type LoadResult, type LoadStep } from './load'
+import type { MallFixture } from './servers'
+import { kib, markdownTable, ms, perSecond, textTable, times, type Row } from './table'
+
+const quick = process.argv.includes('--quick')
+const RUNS = quick ? 3 : 7
+const loadOptions = { durationMs: quick ? 1500 : 4000, warmupMs: quick ? 500 : 1000 }
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const work = mkdtempSync(join(tmpdir(), 'zelmora-bench-'))
+const KiB = 1024
+
+/** Figures of the peers, measured on this kind of machine; the bare app and the servers are measured again in this run. */
+const reference = {
+  mall: { js: 126.5 * KiB, css: 33.6 * KiB, files: 29, shellThrottled: 1893, shellUnthrottled: 204, longTasks: 330 },
+  bare: { js: 48.1 * KiB, css: 32.8 * KiB, shellThrottled: 1142 },
+  staticPage: { shellThrottled: 316 },
+  hello: { rate: 30800, p99: 3 },
+  sqlite10: { rate: 10450, p99: 9 },
+}
+
+const children: ChildProcess[] = []
+
+/** Starts one of bench/servers.ts in its own process and waits for its first line. */
+function startServer<T extends object>(role: string, ...args: string[]): Promise<{ port: number } & T> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench/servers.ts'), role, ...args], { stdio: ['ignore', 'pipe', 'inherit'] })
+  children.push(child)
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`server ${role} exited with ${code}`)))
+    createInterface({ input: child.stdout! }).once('line', (line) => resolve(JSON.parse(line)))
+  })
+}
+
+function say(line: string): void {
+  console.log(`[bench] ${line}`)
+}
+
+async function buildBareApp(): Promise<string> {
+  const outDir = join(work, 'bare')
+  await build({
+    root: join(root, 'bench/fixture-bare'),
+    configFile: false,
+    base: './',
+    logLevel: 'warn',
+    plugins: [vue()],
+    build: { outDir, emptyOutDir: true, manifest: true, target: 'es2020' },
+  })
+  return outDir
+}
+
+interface Envelope {
+  code: number
+  msg: string
+  data: unknown
+}
+
+async function post(port: number, key: string, body: unknown, token = ''): Promise<Envelope> {
+  const res = await fetch(`http://127.0.0.1:${port}/data/v1/${key}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as Envelope
+}
+
+type Measured = { result: LoadResult } | { skipped: string }
+
+/** Loads an endpoint at 50 connections, unless a first request shows it is not open or fails. */
+async function endpoint(port: number, key: string, bodies: unknown[], token = '', confirm?: { key: string; body: Record<string, unknown> }): Promise<Measured> {
+  const probe = await post(port, key, bodies[0], token)
+  if (probe.code === 501) return { skipped: 'not open' }
+  if (probe.code !== 200) return { skipped: `answers ${probe.code} ${probe.msg}` }
+  if (confirm) {
+    const numbers = (probe.data as { order_number: string[] }).order_number
+    const confirmed = await post(port, confirm.key, { ...confirm.body, order_number: numbers }, token)
+    if (confirmed.code === 501) return { skipped: `${confirm.key} not open` }
+    if (confirmed.code !== 200) return { skipped: `${confirm.key} answers ${confirmed.code} ${confirmed.msg}` }
+  }
+  const steps: LoadStep[] = bodies.map((body) => ({ path: `/data/v1/${key}`, body: JSON.stringify(body) }))
+  const result = await load({ host: '127.0.0.1', port, headers: { token } }, steps, {
+    ...loadOptions,
+    confirm: confirm && { path: `/data/v1/${confirm.key}`, body: confirm.body },
+  })
+  const failures = Object.entries(result.codes).filter(([code]) => code !== '200')
+  if (failures.length > 0) say(`${key}: replies other than 200: ${failures.map(([c, n]) => `${c}×${n}`).join(', ')}`)
+  return { result }
+}
+
+function goodListBodies(fixture: MallFixture) {
+  const plain = { id: '', current: 1, length: 10, search: '', appoint_id: fixture.categoryId, status: 0, service: [0, 0, 0, 0], goodbrand: [], minimum: '', highest: '', brand_id: null }
+  return {
+    plain,
+    search: { ...plain, appoint_id: null, search: '雨伞' },
+    filters: { ...plain, status: 3, service: [1, 0, 0, 0], goodbrand: fixture.brandIds, minimum: '1', highest: '500' },
+  }
+}
+
+function largestFile(dir: string): number {
+  let largest = 0
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name)
+    largest = Math.max(largest, entry.isDirectory() ? largestFile(path) : statSync(path).size)
+  }
+  return largest
+}
+
+function firstFile(dir: string, prefix = ''): string | null {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.isFile()) return `${prefix}${entry.name}`
+    const inner = firstFile(join(dir, entry.name), `${prefix}${entry.name}/`)
+    if (inner) return inner
+  }
+  return null
+}
+
+const maxAgeOf = (header: string | null) => Number(/max-age=(\d+)/.exec(header ?? '')?.[1] ?? 0)
+
+async function main(): Promise<void> {
+  const rows: Row[] = []
+  const notes: string[] = []
+
+  say('building the client')
+  execFileSync('npm', ['run', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
+  const ours = measureBundle(join(root, 'app/dist'))
+  say('building the bare Vue + Vant app')
+  const bareDist = await buildBareApp()
+  const bare = measureBundle(bareDist, null)
+  bundleRows(rows, ours, bare)
+
+  say('starting the servers (the mall twice: 1,000 and 100,000 added goods)')
+  const [hello, sqlite10, bareServer, staticServer, mall, bigMall] = await Promise.all([
+    startServer('hello'),
+    startServer('sqlite10', join(work, 'rows')),
+    startServer('static', bareDist),
+    startServer('static', join(root, 'bench/static-page')),
+    startServer<{ fixture: MallFixture }>('mall', '1000', join(work, 'mall')),
+    startServer<{ fixture: MallFixture }>('mall', '100000', join(work, 'mall-large')),
+  ])
+  const mallUrl = `http://127.0.0.1:${mall.port}`
+
+  say('loading pages in Chromium')
+  const bench = await Bench.launch()
+  const targets: Record<'ours' | 'bare' | 'staticPage', PageTarget> = {
+    ours: {
+      name: 'Zelmora home',
+      url: `${mallUrl}/`,
+      shell: ['[data-shell=nav]', '[data-shell=search]', '[data-shell=tabs]'],
+      app: { selectors: ['.app-page[data-route="pages/home/index"] .nav-bar', '[data-test=home-search]', '.tab-bar'], gone: '#splash' },
+    },
+    bare: { name: 'bare Vue + Vant', url: `http://127.0.0.1:${bareServer.port}/`, shell: ['.van-search', '.van-tabbar'] },
+    staticPage: { name: 'static page', url: `http://127.0.0.1:${staticServer.port}/`, shell: ['[data-shell=nav]', '[data-shell=search]', '[data-shell=tabs]'] },
+  }
+  const page: Record<string, { slow: LoadFigures; fast: LoadFigures }> = {}
+  for (const [key, target] of Object.entries(targets)) {
+    say(`  ${target.name}`)
+    page[key] = { slow: await bench.load(target, true, RUNS), fast: await bench.load(target, false, RUNS) }
+  }
+  browserRows(rows, page.ours, page.bare, page.staticPage)
+  rows.push(filesRow(page.ours.fast))
+
+  say('scrolling 1,000 goods')
+  const listUrl = `${mallUrl}/#/pages/classify/goodList?search=${encodeURIComponent('批发测试商品')}`
+  const scrollSlow = await bench.scroll(listUrl, 1000, slowPhone.cpu)
+  const scrollFast = await bench.scroll(listUrl, 1000, 1)
+  const lazyList = await bench.lazyPictures(listUrl, '[data-test=goods-tile]')
+  const lazyHome = await bench.lazyPictures(`${mallUrl}/`, '[data-test=home-content]')
+  await bench.close()
+
+  say('loading the servers at 50 connections')
+  const helloLoad = await load({ host: '127.0.0.1', port: hello.port }, [{ path: '/', body: null }], loadOptions)
+  const rowsLoad = await load({ host: '127.0.0.1', port: sqlite10.port }, [{ path: '/rows', body: null }], loadOptions)
+  rows.push(
+    { goal: '3', figure: 'Fastify hello-world JSON (baseline)', value: `${perSecond(helloLoad.rate)}, p99 ${ms(helloLoad.p99)}`, target: '–', baseline: `${perSecond(reference.hello.rate)}, p99 ${ms(reference.hello.p99)} (ref)`, ratio: times(helloLoad.rate / reference.hello.rate), met: null },
+    { goal: '3', figure: 'Fastify + better-sqlite3, 10 rows (baseline)', value: `${perSecond(rowsLoad.rate)}, p99 ${ms(rowsLoad.p99)}`, target: '–', baseline: `${perSecond(reference.sqlite10.rate)}, p99 ${ms(reference.sqlite10.p99)} (ref)`, ratio: times(rowsLoad.rate / reference.sqlite10.rate), met: null },
+  )
+
+  const { fixture } = mall
+  const login = await post(mall.port, 'login', { phone: fixture.phone, password: fixture.password, code: '' })
+  const token = login.code === 200 ? (login.data as { token: string }).token : ''
+  if (!token) notes.push(`The buyer could not log in (${login.code} ${login.msg}); the cart and order figures are missing.`)
+  const lists = goodListBodies(fixture)
+  const reads: [string, unknown[]][] = [
+    ['index', [{ id: '' }]],
+    ['goodList', [lists.plain]],
+    ['goodList', [lists.search]],
+    ['goodList', [lists.filters]],
+    ['goodDetails', fixture.detailGoodsIds.map((id) => ({ id, user_id: '' }))],
+    ['classification', [{}]],
+  ]
+  const readLabels = ['index', 'goodList (category)', 'goodList (search)', 'goodList (filters)', 'goodDetails (logged out)', 'classification']
+  const readResults: Measured[] = []
+  for (const [i, [key, bodies]] of reads.entries()) {
+    say(`  ${readLabels[i]}`)
+    readResults.push(await endpoint(mall.port, key, bodies))
+    rows.push(endpointRow(readLabels[i], readResults[i], rowsLoad, 0.75))
+  }
+  for (const [label, key, body] of [
+    ['myCart (20 lines)', 'myCart', { user_id: fixture.userId }],
+    ['cartCoupon (20 lines)', 'cartCoupon', { id: fixture.userId, shop: fixture.cartShops }],
+  ] as const) {
+    say(`  ${label}`)
+    rows.push(endpointRow(label, token ? await endpoint(mall.port, key, [body], token) : { skipped: 'no login' }, rowsLoad, 0.5))
+  }
+
+  say('goodList at 100,000 added goods')
+  const bigLists = goodListBodies(bigMall.fixture)
+  for (const [i, name] of (['plain', 'search', 'filters'] as const).entries()) {
+    const small = readResults[1 + i]
+    const big = await endpoint(bigMall.port, 'goodList', [bigLists[name]])
+    rows.push(growthRow(readLabels[1 + i], small, big))
+  }
+
+  say('disk and orders')
+  const fsyncs = fsyncsPerSecond(join(work, 'mall'))
+  const orders = token
+    ? await endpoint(mall.port, 'placeOrder', [{ id: fixture.userId, manual: 1, ...fixture.order }], token, { key: 'orderDetermine', body: { id: fixture.userId } })
+    : ({ skipped: 'no login' } as Measured)
+  rows.push(orderRow(orders, fsyncs))
+  rows.push({ goal: '3', figure: 'Disk: synced 4 KiB writes', value: perSecond(fsyncs), target: '–', baseline: 'each order is two commits (placeOrder, orderDetermine)', ratio: '–', met: null })
+
+  say('client logic')
+  rows.push(cartRow(await cartRecompute(200)))
+  rows.push(skuRow(skuIndex()))
+
+  say('pictures')
+  const pictureFile = firstFile(fixture.pictureDir)
+  const pictureRes = pictureFile ? await fetch(`${mallUrl}/static/demo/${pictureFile}`) : null
+  const pictureCache = pictureRes?.headers.get('cache-control') ?? null
+  const assetName = ours.firstRouteFiles.find((f) => f.endsWith('.js'))
+  const assetCache = assetName ? (await fetch(`${mallUrl}/${assetName}`)).headers.get('cache-control') : null
+  const largest = largestFile(fixture.pictureDir)
+  pictureRows(rows, { lazyList, lazyHome, pictureCache, assetCache, largest, scrollSlow, scrollFast })
+
+  printAndWrite(rows, notes, { fsyncs })
+}
+
+function bundleRows(rows: Row[], ours: BundleFigures, bare: BundleFigures): void {
+  const largest = ours.routes[0]
+  const heaviest = [...ours.routes].sort((a, b) => b.added - a.added)[0]
+  rows.push(
+    {
+      goal: '1', figure: 'First-route JS (gzip)', value: kib(ours.firstRouteJs), target: `≤ ${kib(bundleBudget.firstRouteJs)} (≤ 0.45 × peer)`,
+      baseline: `peer mall ${kib(reference.mall.js)} (ref); bare Vue+Vant ${kib(bare.firstRouteJs)}`, ratio: times(ours.firstRouteJs / reference.mall.js),
+      met: ours.firstRouteJs <= bundleBudget.firstRouteJs,
+    },
+    {
+      goal: '1', figure: 'Largest lazily loaded route chunk (gzip)', value: largest ? `${kib(largest.chunk)} (${largest.route})` : 'n/a', target: `≤ ${kib(bundleBudget.routeChunk)}`,
+      baseline: '–', ratio: '–', met: !largest || largest.chunk <= bundleBudget.routeChunk,
+    },
+    {
+      goal: '1', figure: 'Most a route adds to the first route (JS+CSS, gzip)', value: heaviest ? `${kib(heaviest.added)} (${heaviest.route})` : 'n/a', target: '–',
+      baseline: 'its chunk, shared chunks and libraries of its own', ratio: '–', met: null,
+    },
+    {
+      goal: '1', figure: 'Render-blocking CSS (gzip)', value: kib(ours.renderBlockingCss), target: `≤ ${kib(bundleBudget.renderBlockingCss)}`,
+      baseline: `peer mall ${kib(reference.mall.css)} (ref); bare Vue+Vant ${kib(bare.renderBlockingCss)}`, ratio: times(ours.renderBlockingCss / reference.mall.css),
+      met: ours.renderBlockingCss <= bundleBudget.renderBlockingCss,
+    },
+    {
+      goal: '1', figure: 'First-route CSS in all (gzip)', value: `${kib(ours.firstRouteCss)}; icon font ${ours.fonts ? 'a file of its own' : 'none'}`, target: '–',
+      baseline: `peer mall ${kib(reference.mall.css)} (ref); bare Vue+Vant ${kib(bare.firstRouteCss)} with the font inside`, ratio: times(ours.firstRouteCss / reference.mall.css), met: null,
+    },
+    {
+      goal: '1', figure: 'First-route JS/CSS files', value: `${ours.firstRouteFiles.length}`, target: `≤ ${bundleBudget.firstRouteFiles}`,
+      baseline: `peer mall ${reference.mall.files} (ref); bare Vue+Vant ${bare.firstRouteFiles.length}`, ratio: times(ours.firstRouteFiles.length / reference.mall.files),
+      met: ours.firstRouteFiles.length <= bundleBudget.firstRouteFiles,
+    },
+  )
+}
+
+function filesRow(fast: LoadFigures): Row {
+  return {
+    goal: '1', figure: 'JS/CSS files fetched while the home loads (browser)', value: `${(fast.jsFiles ?? 0) + (fast.cssFiles ?? 0)}`, target: '–',
+    baseline: 'includes what the first request loads lazily (toast)', ratio: '–', met: null,
+  }
+}
+
+function browserRows(rows: Row[], ours: { slow: LoadFigures; fast: LoadFigures }, bare: { slow: LoadFigures; fast: LoadFigures }, staticPage: { slow: LoadFigures; fast: LoadFigures }): void {
+  // The peer mall cannot run here: its reference time is carried over at the bare app's ratio of this run to its reference.
+  const scale = (bare.slow.shell ?? reference.bare.shellThrottled) / reference.bare.shellThrottled
+  const peer = reference.mall.shellThrottled * scale
+  const peerFast = reference.mall.shellUnthrottled
+  const peerText = `peer mall ${ms(peer)} (ref ${ms(reference.mall.shellThrottled)} × bare ${ms(bare.slow.shell)} / ${ms(reference.bare.shellThrottled)}); static page ${ms(staticPage.slow.shell)}`
+  const shell = ours.slow.shell ?? NaN
+  const drawn = ours.slow.app ?? NaN
+  rows.push(
+    { goal: '2', figure: 'Home shell painted, throttled (start screen)', value: ms(shell), target: '≤ 0.6 × peer', baseline: peerText, ratio: times(shell / peer), met: shell <= 0.6 * peer },
+    { goal: '2', figure: 'Home shell painted, throttled: stretch', value: ms(shell), target: '≤ 0.35 × peer', baseline: `static page ${ms(staticPage.slow.shell)} (ref ${ms(reference.staticPage.shellThrottled)})`, ratio: times(shell / peer), met: shell <= 0.35 * peer },
+    { goal: '2', figure: 'Home drawn by the app (start screen gone), throttled', value: ms(drawn), target: '≤ 0.6 × peer', baseline: `peer mall ${ms(peer)}; bare Vue+Vant ${ms(bare.slow.shell)}`, ratio: times(drawn / peer), met: drawn <= 0.6 * peer },
+    { goal: '2', figure: 'Home shell painted, unthrottled', value: ms(ours.fast.shell), target: '–', baseline: `peer mall ${ms(peerFast)} (ref); bare Vue+Vant ${ms(bare.fast.shell)}; app-drawn ${ms(ours.fast.app)}`, ratio: times((ours.fast.shell ?? NaN) / peerFast), met: null },
+    {
+      goal: '2', figure: 'Long tasks during load, throttled (sum)', value: ms(ours.slow.longTaskTotal), target: '≤ 165 ms',
+      baseline: `peer mall ${ms(reference.mall.longTasks)} (ref); bare Vue+Vant ${ms(bare.slow.longTaskTotal)}`, ratio: times((ours.slow.longTaskTotal ?? 0) / reference.mall.longTasks),
+      met: (ours.slow.longTaskTotal ?? 0) <= 165,
+    },
+    { goal: '2', figure: 'Longest task during load, throttled', value: ms(ours.slow.longTaskMax), target: '≤ 150 ms', baseline: `bare Vue+Vant ${ms(bare.slow.longTaskMax)}`, ratio: '–', met: (ours.slow.longTaskMax ?? 0) <= 150 },
+    {
+      goal: '2', figure: 'JS heap after GC on the home', value: mb(ours.fast.heap), target: '≤ 3.0 MB', baseline: `bare Vue+Vant ${mb(bare.fast.heap)}; static page ${mb(staticPage.fast.heap)}`,
+      ratio: times((ours.fast.heap ?? NaN) / (bare.fast.heap ?? NaN)), met: (ours.fast.heap ?? Infinity) <= 3 * 1024 * 1024,
+    },
+  )
+}
+
+const mb = (bytes: number | null) => (bytes === null ? 'n/a' : `${(bytes / 1024 / 1024).toFixed(2)} MB`)
+
+function endpointRow(label: string, measured: Measured, baseline: LoadResult, share: number): Row {
+  const target = `≥ ${share} × 10-row rate, p99 ≤ 2 × its p99 and ≤ 25 ms`
+  const base = `10-row SQLite ${perSecond(baseline.rate)}, p99 ${ms(baseline.p99)}`
+  if ('skipped' in measured) return { goal: '3', figure: label, value: measured.skipped, target, baseline: base, ratio: '–', met: false }
+  const { rate, p99 } = measured.result
+  return {
+    goal: '3', figure: label, value: `${perSecond(rate)}, p99 ${ms(p99)}`, target, baseline: base, ratio: times(rate / baseline.rate),
+    met: rate >= share * baseline.rate && p99 <= 2 * baseline.p99 && p99 <= 25,
+  }
+}
+
+function orderRow(measured: Measured, fsyncs: number): Row {
+  const target = '≥ 500 confirmed orders/s, p99 ≤ 25 ms'
+  const base = `disk ${perSecond(fsyncs)} synced writes (synchronous=FULL)`
+  if ('skipped' in measured) return { goal: '3', figure: 'placeOrder + orderDetermine', value: measured.skipped, target, baseline: base, ratio: '–', met: false }
+  const { confirmedRate, p99 } = measured.result
+  return {
+    goal: '3', figure: 'placeOrder + orderDetermine', value: `${perSecond(confirmedRate)} confirmed, pair p99 ${ms(p99)}`, target, baseline: base,
+    ratio: times(confirmedRate / 500), met: confirmedRate >= 500 && p99 <= 25,
+  }
+}
+
+function growthRow(label: string, small: Measured, big: Measured): Row {
+  const figure = `${label} p99, 1,000 → 100,000 goods`
+  if ('skipped' in small || 'skipped' in big) return { goal: '4', figure, value: 'skipped' in big ? big.skipped : (small as { skipped: string }).skipped, target: '≤ 2 ×', baseline: '–', ratio: '–', met: false }
+  const ratio = big.result.p99 / small.result.p99
+  return { goal: '4', figure, value: `${ms(small.result.p99)} → ${ms(big.result.p99)}`, target: '≤ 2 ×', baseline: 'the same list at 1,000 goods', ratio: times(ratio), met: ratio <= 2 }
+}
+
+function cartRow(cart: { selectAll: number; selectOne: number } | null): Row {
+  const figure = 'Cart tab recomputation, 200 lines (Node)'
+  if (!cart) return { goal: '4', figure, value: 'n/a', target: '< 16 ms', baseline: '–', ratio: '–', met: null }
+  return {
+    goal: '4', figure, value: `全选 ${ms(cart.selectAll)}, one line ${ms(cart.selectOne)}`, target: '< 16 ms', baseline: `at the phone's 4× slower CPU ≈ ${ms(cart.selectAll * slowPhone.cpu)}`,
+    ratio: times(cart.selectAll / 16), met: cart.selectAll < 16 && cart.selectOne < 16,
+  }
+}
+
+function skuRow(index: { build: number; tap: number } | null): Row {
+  const figure = 'Specification sheet index, 4 groups × 10 options (Node)'
+  if (!index) return { goal: '4', figure, value: 'n/a', target: '< 16 ms', baseline: '–', ratio: '–', met: null }
+  return {
+    goal: '4', figure, value: `build ${ms(index.build)}, tap ${ms(index.tap)}`, target: '< 16 ms', baseline: `at the phone's 4× slower CPU ≈ ${ms(Math.max(index.build, index.tap) * slowPhone.cpu)}`,
+    ratio: times(Math.max(index.build, index.tap) / 16), met: index.build < 16 && index.tap < 16,
+  }
+}
+
+type Scroll = Awaited<ReturnType<Bench['scroll']>>
+
+function pictureRows(rows: Row[], p: { lazyList: { lazy: number; total: number } | null; lazyHome: { lazy: number; total: number } | null; pictureCache: string | null; assetCache: string | null; largest: number; scrollSlow: Scroll; scrollFast: Scroll }): void {
+  const lazyText = (l: { lazy: number; total: number } | null) => (l ? `${l.lazy}/${l.total}` : 'n/a')
+  const allLazy = (l: { lazy: number; total: number } | null) => !!l && l.lazy === l.total
+  const yearish = 30 * 24 * 3600
+  rows.push(
+    { goal: '5', figure: 'List pictures loading lazily (goods list; home)', value: `${lazyText(p.lazyList)}; ${lazyText(p.lazyHome)}`, target: 'all', baseline: 'carousel slides excepted', ratio: '–', met: allLazy(p.lazyList) && allLazy(p.lazyHome) },
+    { goal: '5', figure: 'Demo pictures: cache header', value: p.pictureCache ?? 'none', target: 'long-lived (≥ 30 days)', baseline: `client assets: ${p.assetCache ?? 'none'}`, ratio: '–', met: maxAgeOf(p.pictureCache) >= yearish },
+    { goal: '5', figure: 'Largest demo picture', value: kib(p.largest), target: '≤ 200 KiB', baseline: '–', ratio: times(p.largest / (200 * 1024)), met: p.largest <= 200 * 1024 },
+    scrollRow('Scrolling 1,000 goods, CPU 4×', p.scrollSlow),
+    scrollRow('Scrolling 1,000 goods, unthrottled', p.scrollFast),
+  )
+}
+
+function scrollRow(figure: string, scroll: Scroll): Row {
+  const target = '60 fps, no task > 50 ms'
+  if (!scroll) return { goal: '5', figure, value: 'the goods list showed no goods', target, baseline: '–', ratio: '–', met: false }
+  return {
+    goal: '5', figure, value: `${scroll.fps.toFixed(1)} fps, longest task ${ms(scroll.longestTask)}`, target,
+    baseline: `${scroll.tiles} goods in ${scroll.seconds.toFixed(1)} s, ${scroll.slowFrames} frames > 25 ms`, ratio: times(scroll.fps / 60),
+    met: scroll.fps >= 57 && scroll.longestTask <= 50 && scroll.tiles >= 1000,
+  }
+}
+
+function printAndWrite(rows: Row[], notes: string[], machine: { fsyncs: number }): void {
+  const date = execFileSync('date', { encoding: 'utf8' }).trim()
+  const chromium = (() => {
+    try {
+      return execFileSync(process.env.CHROMIUM_PATH || 'chromium', ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim()
+    } catch {
+      return 'Chromium'
+    }
+  })()
+  const notMet = rows.filter((r) => r.met === false)
+  console.log(`\n${textTable(rows)}\n`)
+  console.log(notMet.length === 0 ? 'All goals met.' : `Not met: ${notMet.map((r) => `${r.goal} ${r.figure}`).join('; ')}`)
+  const doc = [
+    '# Performance',
+    '',
+    `Measured by \`npm run bench\`${quick ? ' --quick' : ''} on ${date}: ${cpus()[0]?.model ?? 'CPU'} (${cpus().length} threads), Node ${process.version}, ${chromium}, disk ${perSecond(machine.fsyncs)} synced writes.`,
+    '',
+    'How the figures are taken:',
+    '',
+    '- Bundle: gzip -9 sizes from `app/dist` (index.html and Vite\'s manifest). The first route is what index.html loads plus the entry page with its static imports. Render-blocking CSS is the inline styles and stylesheets of the head; the app\'s stylesheet sits after the start screen, so the start screen paints without it while the app\'s script still waits for it.',
+    `- Pages: Chromium headless, 390×844 phone viewport, a cold cache each load, median of ${RUNS} loads after a warm-up. Throttled = CDP CPU 4× plus 1.6 Mbps down / 750 kbps up / 150 ms latency. The shell is painted in the first animation frame in which the navigation bar, the search box and the tab bar are all laid out (the start screen in index.html draws them); "drawn by the app" waits for the app's own elements with the start screen gone. Long tasks come from a PerformanceObserver from navigation until the network is idle; the heap is CDP's used JS heap after a forced GC, unthrottled.`,
+    '- The peer mall is not run here; its reference time is scaled by the bare Vue + Vant app\'s time in this run over its reference time (1,142 ms). The bare app (bench/fixture-bare: Vue, Vant search, swipe, grid and tab bar with their styles) and the static page (bench/static-page) are built and measured in the same run.',
+    `- Servers: each in its own process on 127.0.0.1, loaded by bench/load.ts at 50 keep-alive connections over 5 client threads, ${loadOptions.warmupMs} ms warm-up then ${loadOptions.durationMs} ms measured. The mall runs on SQLite (WAL, synchronous=FULL) with the demo catalogue plus 1,000 (or 100,000) goods; reads are logged out, the cart endpoints are a demo buyer's 20-line cart, orders are 2 lines of one shop, each placeOrder followed by orderDetermine.`,
+    '- Client logic: Node on this machine (no CPU throttling); the 4× column estimates the slow phone.',
+    '- Scrolling: the goods list of the 1,000 added goods, scrolled 80 px a frame until all are loaded and the end is reached.',
+    '',
+    markdownTable(rows),
+    '',
+    notMet.length === 0 ? 'All goals met.' : `Not met: ${notMet.map((r) => `${r.goal} ${r.figure}`).join('; ')}.`,
+    ...notes.map((n) => `\n${n}`),
+    '',
+  ].join('\n')
+  writeFileSync(join(root, 'docs/performance.md'), doc)
+  say('written to docs/performance.md')
+}
+
+try {
+  await main()
+} finally {
+  for (const child of children) child.kill('SIGTERM')
+  rmSync(work, { recursive: true, force: true })
+}
