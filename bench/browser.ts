@@ -35,37 +35,63 @@ interface Marks {
   tasks: { start: number; duration: number }[]
 }
 
-declare global {
-  interface Window {
-    __bench: Marks
-  }
-}
-
 export const slowPhone = { cpu: 4, latencyMs: 150, downBps: 1.6e6, upBps: 750e3 }
 
 const phoneContext = { viewport: { width: 390, height: 844 }, locale: 'zh-CN', deviceScaleFactor: 2, isMobile: true, hasTouch: true }
 
+// Scripts that run in the page are plain text: tsx would wrap named functions in a helper the page lacks.
+
 /** Runs in the page before any of its own scripts: long tasks, first paint, and the frame the shell shows in. */
-function observe(target: { shell: string[]; app?: PageTarget['app'] }) {
-  const marks: Marks = { shell: null, app: null, fcp: null, tasks: [] }
-  window.__bench = marks
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) marks.tasks.push({ start: e.startTime, duration: e.duration })
-  }).observe({ type: 'longtask', buffered: true })
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') marks.fcp = e.startTime
-  }).observe({ type: 'paint', buffered: true })
-  const laidOut = (selector: string) => {
-    const rect = document.querySelector(selector)?.getBoundingClientRect()
-    return !!rect && rect.width > 0 && rect.height > 0
-  }
-  // a frame's callbacks run just before it paints: the frame that first finds the shell paints it
-  const frame = (time: number) => {
-    if (marks.shell === null && target.shell.every(laidOut)) marks.shell = time
-    if (target.app && marks.app === null && !document.querySelector(target.app.gone) && target.app.selectors.every(laidOut)) marks.app = time
-    if (marks.shell === null || (target.app && marks.app === null)) requestAnimationFrame(frame)
-  }
-  requestAnimationFrame(frame)
+function observer(target: { shell: string[]; app?: PageTarget['app'] }): string {
+  return `(() => {
+    const target = ${JSON.stringify(target)}
+    const marks = { shell: null, app: null, fcp: null, tasks: [] }
+    window.__bench = marks
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) marks.tasks.push({ start: e.startTime, duration: e.duration })
+    }).observe({ type: 'longtask', buffered: true })
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') marks.fcp = e.startTime
+    }).observe({ type: 'paint', buffered: true })
+    const laidOut = (selector) => {
+      const rect = document.querySelector(selector)?.getBoundingClientRect()
+      return !!rect && rect.width > 0 && rect.height > 0
+    }
+    // a frame's callbacks run just before it paints: the frame that first finds the shell paints it
+    const frame = (time) => {
+      if (marks.shell === null && target.shell.every(laidOut)) marks.shell = time
+      if (target.app && marks.app === null && !document.querySelector(target.app.gone) && target.app.selectors.every(laidOut)) marks.app = time
+      if (marks.shell === null || (target.app && marks.app === null)) requestAnimationFrame(frame)
+    }
+    requestAnimationFrame(frame)
+  })()`
+}
+
+/** Scrolls the goods list 80 px a frame until `goods` tiles are loaded and its end is reached. */
+function scroller(goods: number, maxMs: number): string {
+  return `new Promise((resolve) => {
+    const view = document.querySelector('[data-test=list-scroll]')
+    const start = performance.now()
+    const frames = []
+    const step = (time) => {
+      frames.push(time)
+      view.scrollTop += 80
+      const tiles = document.querySelectorAll('[data-test=goods-tile]').length
+      const atEnd = view.scrollTop + view.clientHeight >= view.scrollHeight - 2
+      if ((tiles >= ${goods} && atEnd) || time - start > ${maxMs}) resolve({ start, end: time, frames, tiles })
+      else requestAnimationFrame(step)
+    }
+    requestAnimationFrame(step)
+  })`
+}
+
+/** Counts the pictures of the page holding `ready`, outside carousels and the bars, and those that load lazily. */
+function pictureCount(ready: string): string {
+  return `(() => {
+    const scope = document.querySelector(${JSON.stringify(ready)}).closest('.app-page') ?? document.body
+    const pictures = [...scope.querySelectorAll('img')].filter((img) => !img.closest('.van-swipe, .nav-bar, .tab-bar'))
+    return { lazy: pictures.filter((img) => img.loading === 'lazy').length, total: pictures.length }
+  })()`
 }
 
 async function throttle(cdp: CDPSession, cpu: number, network: boolean): Promise<void> {
@@ -114,12 +140,12 @@ export class Bench {
         if (type === 'script') files.js++
         if (type === 'stylesheet') files.css++
       })
-      await page.addInitScript(observe, { shell: target.shell, app: target.app })
+      await page.addInitScript(observer({ shell: target.shell, app: target.app }))
       await page.goto(target.url, { waitUntil: 'load', timeout: 60000 })
-      await page.waitForFunction((withApp) => window.__bench.shell !== null && (!withApp || window.__bench.app !== null), !!target.app, { timeout: 60000 })
+      await page.waitForFunction(`window.__bench.shell !== null && (${!target.app} || window.__bench.app !== null)`, null, { timeout: 60000 })
       await page.waitForLoadState('networkidle', { timeout: 60000 })
       await page.waitForTimeout(500)
-      const marks = await page.evaluate(() => window.__bench)
+      const marks = await page.evaluate<Marks>('window.__bench')
       let heap: number | null = null
       if (!throttled) {
         await cdp.send('HeapProfiler.collectGarbage')
@@ -169,30 +195,13 @@ export class Bench {
   async scroll(url: string, goods: number, cpu: number): Promise<{ fps: number; longestTask: number; slowFrames: number; tiles: number; seconds: number } | null> {
     const { context, page } = await this.open(cpu, false)
     try {
-      await page.addInitScript(observe, { shell: [] })
+      await page.addInitScript(observer({ shell: [] }))
       await page.goto(url, { waitUntil: 'load' })
       const first = await page.waitForSelector('[data-test=goods-tile]', { timeout: 20000 }).catch(() => null)
       if (!first) return null
       await page.waitForTimeout(500)
-      const run = await page.evaluate(
-        ({ goods, maxMs }) =>
-          new Promise<{ start: number; end: number; frames: number[]; tiles: number }>((resolve) => {
-            const view = document.querySelector<HTMLElement>('[data-test=list-scroll]')!
-            const start = performance.now()
-            const frames: number[] = []
-            const step = (time: number) => {
-              frames.push(time)
-              view.scrollTop += 80
-              const tiles = document.querySelectorAll('[data-test=goods-tile]').length
-              const atEnd = view.scrollTop + view.clientHeight >= view.scrollHeight - 2
-              if ((tiles >= goods && atEnd) || time - start > maxMs) resolve({ start, end: time, frames, tiles })
-              else requestAnimationFrame(step)
-            }
-            requestAnimationFrame(step)
-          }),
-        { goods, maxMs: 120000 },
-      )
-      const tasks = (await page.evaluate(() => window.__bench.tasks)).filter((t) => t.start >= run.start)
+      const run = await page.evaluate<{ start: number; end: number; frames: number[]; tiles: number }>(scroller(goods, 120000))
+      const tasks = (await page.evaluate<Marks>('window.__bench')).tasks.filter((t) => t.start >= run.start)
       const gaps = run.frames.slice(1).map((t, i) => t - run.frames[i])
       const seconds = (run.end - run.start) / 1000
       return {
@@ -215,11 +224,7 @@ export class Bench {
       const found = await page.waitForSelector(ready, { timeout: 20000 }).catch(() => null)
       if (!found) return null
       await page.waitForLoadState('networkidle')
-      return await page.evaluate((ready) => {
-        const scope = document.querySelector(ready)!.closest('.app-page') ?? document.body
-        const pictures = [...scope.querySelectorAll('img')].filter((img) => !img.closest('.van-swipe, .nav-bar, .tab-bar'))
-        return { lazy: pictures.filter((img) => img.loading === 'lazy').length, total: pictures.length }
-      }, ready)
+      return await page.evaluate<{ lazy: number; total: number }>(pictureCount(ready))
     } finally {
       await context.close()
     }

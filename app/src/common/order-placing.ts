@@ -9,6 +9,9 @@ import type { AddressRecord } from './delivery-address'
 const ORDERS_ROUTE = '/pages/center/allOrder'
 const LEAVE_DELAY_MS = 1500
 
+/** The most characters a shop's order remark holds. */
+export const REMARK_MAX = 50
+
 export function createOrderPlacing(ctx: AppContext) {
   const { uni_api, service, utils, globalData, timers } = ctx
   let placing = false

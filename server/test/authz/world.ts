@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { endpointKeys, endpoints, ReplyCode, type EndpointDef, type Reply } from '@zelmora/protocol'
 import type { Database } from '../../src/db/schema'
+import type { ConsoleSmsSender } from '../../src/plugins/sms'
 import { buildTestApp, demoUsers, loginAs, userIdOf, type TestClock } from '../helpers'
 
 export type Envelope = Reply<unknown>
@@ -35,6 +36,7 @@ export interface World {
   app: FastifyInstance
   db: Kysely<Database>
   clock: TestClock
+  sms: ConsoleSmsSender
   me: Buyer
   other: Buyer
   /** keys that do not answer "功能暂未开放" */
@@ -51,7 +53,7 @@ export function definitionOf(key: string): EndpointDef | undefined {
 }
 
 export async function openWorld(): Promise<World> {
-  const { app, db, clock } = await buildTestApp()
+  const { app, db, clock, sms } = await buildTestApp()
   const call = async (key: string, body: unknown, token?: string): Promise<Envelope> => {
     const headers: Record<string, string> = token === undefined ? {} : { token }
     const upload = key === 'imagesFileUpload'
@@ -68,10 +70,12 @@ export async function openWorld(): Promise<World> {
   const other = await buyer('乙方', demoUsers[1].phone)
   const notOpen: string[] = []
   for (const key of endpointKeys) {
-    if ((await call(key, {})).code === ReplyCode.notOpen) notOpen.push(key)
+    // a JSON record, also for the upload: a key without a handler answers before any body parsing
+    const probe = await app.inject({ method: 'POST', url: `/data/v1/${key}`, payload: {} })
+    if (probe.json<Envelope>().code === ReplyCode.notOpen) notOpen.push(key)
   }
   return {
-    app, db, clock, me, other, call, notOpen,
+    app, db, clock, sms, me, other, call, notOpen,
     open: new Set(endpointKeys.filter((key) => !notOpen.includes(key))),
     tokens: { me: [me.token], other: [other.token] },
   }

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { CouponRecord, OrderHandOverShop } from '@zelmora/protocol'
 import type { AppContext } from '../../common/context'
 import { loadDeliveryAddress, type AddressRecord } from '../../common/delivery-address'
-import { createOrderPlacing } from '../../common/order-placing'
+import { createOrderPlacing, REMARK_MAX } from '../../common/order-placing'
 import { markCoupon } from '../../common/purchase'
 import { formatPrice } from '../../common/utils'
 import type { Query } from '../../platform/types'
@@ -12,8 +12,6 @@ import type { Query } from '../../platform/types'
 
 /** The shop group of the hand-over, with what this page adds before ordering. */
 export type DirectOrderGroup = OrderHandOverShop & { totalPrice?: string; coupon_id?: number | '' }
-
-export const REMARK_MAX = 50
 
 function parseHandOver(text: string | undefined): DirectOrderGroup[] {
   try {

@@ -3,12 +3,10 @@ import type { CartShopGroup, CouponEvaluation } from '@zelmora/protocol'
 import { applyChosenCoupon, computeTotals } from '../../common/cart'
 import type { AppContext } from '../../common/context'
 import { loadDeliveryAddress, type AddressRecord } from '../../common/delivery-address'
-import { createOrderPlacing } from '../../common/order-placing'
+import { createOrderPlacing, REMARK_MAX } from '../../common/order-placing'
 
 // The cart checkout: the selection the cart stored, one block per shop with its coupon and remark,
 // the delivery address, and the two-step order.
-
-export const REMARK_MAX = 50
 
 export function createShopcartOrderPage(ctx: AppContext) {
   const { uni_api, service, utils, globalData } = ctx

@@ -1,0 +1,50 @@
+// Rules of the personal centre's lists: how orders, collections and coupons are shown to the buyer.
+
+const dayMs = 24 * 60 * 60 * 1000
+
+/** Money in cents as the phone shows it, two decimals. */
+export const moneyText = (cents: number) => (Math.round(cents) / 100).toFixed(2)
+
+/** The start of the server's local day of `now`. */
+export function localDayStart(now: number): number {
+  const day = new Date(now)
+  day.setHours(0, 0, 0, 0)
+  return day.getTime()
+}
+
+/** A deadline as the phone's countdown takes it: milliseconds after the start of today. */
+export const timeOfToday = (deadline: number, now: number) => deadline - localDayStart(now)
+
+/** Order states whose goods count as bought: confirmed, shipped, completed. */
+export const boughtStates = [1, 2, 3] as const
+
+/** Goods in at least this many of the buyer's orders count as bought most often. */
+export const MOST_BOUGHT_ORDERS = 3
+
+/** 0 bought most often, 1 bought, 2 never bought. */
+export function purchaseClass(orderCount: number): number {
+  if (orderCount >= MOST_BOUGHT_ORDERS) return 0
+  return orderCount > 0 ? 1 : 2
+}
+
+/** The order counts a purchase filter lets through, as an inclusive range. */
+export function purchaseRange(purchased: number): { min: number; max: number } {
+  if (purchased === 0) return { min: MOST_BOUGHT_ORDERS, max: Number.MAX_SAFE_INTEGER }
+  if (purchased === 1) return { min: 1, max: MOST_BOUGHT_ORDERS - 1 }
+  return { min: 0, max: 0 }
+}
+
+const timeFilterDays = [7, 30, 90, 182]
+
+/** The collection times a time filter lets through: from a bound on (0 to 3), or before the half-year bound (4). */
+export function collectedWithin(status: number, now: number): { since?: number; before?: number } {
+  const days = timeFilterDays[status]
+  if (days !== undefined) return { since: now - days * dayMs }
+  return { before: now - timeFilterDays[timeFilterDays.length - 1] * dayMs }
+}
+
+/** The coupon tabs as the server reads them. */
+export const couponTabs = { received: 0, used: 1, expired: 2, centre: 3 } as const
+
+/** Footprints are told to the phone in seconds. */
+export const epochSeconds = (ms: number) => Math.floor(ms / 1000)
