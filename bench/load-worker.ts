@@ -46,7 +46,8 @@ const count = (code: number) => (result.codes[code] = (result.codes[code] ?? 0) 
 /** One unit of work, resolving to the orders it confirmed: a request, or a placeOrder and the orderDetermine of its numbers. */
 async function unit(n: number): Promise<number> {
   const step = job.steps[n % job.steps.length]
-  const reply = await send(step.path, step.body)
+  // "{{n}}" makes each request's body its own (an order the mall must not take for a repeat)
+  const reply = await send(step.path, step.body?.replaceAll('{{n}}', `${job.offset}.${n}`) ?? null)
   const code = codeOf(reply)
   if (!job.confirm || code !== 200) {
     count(code)

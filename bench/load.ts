@@ -6,7 +6,7 @@ import { Worker } from 'node:worker_threads'
 
 export interface LoadStep {
   path: string
-  /** JSON text for a POST; null sends a GET */
+  /** JSON text for a POST, where "{{n}}" becomes a number of the request's own; null sends a GET */
   body: string | null
 }
 

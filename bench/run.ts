@@ -110,6 +110,11 @@ function goodListBodies(fixture: MallFixture) {
   }
 }
 
+/** Two lines of one shop; the remark differs per request, so that no order repeats the one before. */
+function orderBody(fixture: MallFixture) {
+  return { id: fixture.userId, manual: 1, address_id: fixture.order.address_id, shop: fixture.order.shop.map((shop) => ({ ...shop, remark: '压测{{n}}' })) }
+}
+
 function largestFile(dir: string): number {
   let largest = 0
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -228,7 +233,7 @@ async function main(): Promise<void> {
   say('disk and orders')
   const fsyncs = fsyncsPerSecond(join(work, 'mall'))
   const orders = token
-    ? await endpoint(mall.port, 'placeOrder', [{ id: fixture.userId, manual: 1, ...fixture.order }], token, { key: 'orderDetermine', body: { id: fixture.userId } })
+    ? await endpoint(mall.port, 'placeOrder', [orderBody(fixture)], token, { key: 'orderDetermine', body: { id: fixture.userId } })
     : ({ skipped: 'no login' } as Measured)
   rows.push(orderRow(orders, fsyncs))
   rows.push({ goal: '3', figure: 'Disk: synced 4 KiB writes', value: perSecond(fsyncs), target: '–', baseline: 'each order is two commits (placeOrder, orderDetermine)', ratio: '–', met: null })

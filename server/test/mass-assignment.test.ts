@@ -11,7 +11,10 @@ const storedForms = new Set([sentinel, sentinel * 100, sentinel * 10, sentinel /
 
 /** Fields a write request does not have, which the mall must never take from one. */
 function extraFields(other: Buyer): Record<string, unknown> {
-  const money = ['price', 'total', 'total_price', 'discount', 'receivable', 'goods_total', 'estimate_price', 'coupon_price', 'starting_price', 'old_price', 'refund', 'coupon_par', 'coupon_discount']
+  const money = [
+    'price', 'total', 'total_price', 'discount', 'receivable', 'goods_total', 'estimate_price', 'coupon_price',
+    'starting_price', 'old_price', 'refund', 'coupon_par', 'coupon_discount',
+  ]
   const state = ['status', 'paid', 'is_pay', 'pay_time', 'inventory', 'stock', 'sale', 'quantity', 'number', 'issued_count']
   return {
     ...Object.fromEntries([...money, ...state].map((field) => [field, sentinel])),
@@ -47,6 +50,18 @@ function sentinelPaths(value: unknown, path: string): string[] {
     }
   }
   return value.includes(sentinelText) || (value.trim() !== '' && storedForms.has(Number(value))) ? [path] : []
+}
+
+/** "t.c[].{price, total, …}" for the paths of one container, so a finding stays one readable line. */
+function summarise(paths: readonly string[]): string {
+  const byContainer = new Map<string, string[]>()
+  for (const path of new Set(paths)) {
+    const cut = path.lastIndexOf('.')
+    const container = path.slice(0, cut)
+    byContainer.set(container, [...(byContainer.get(container) ?? []), path.slice(cut + 1)])
+  }
+  const fields = (names: string[]) => (names.length > 6 ? `${names.slice(0, 6).join(', ')}, … ${names.length} fields` : names.join(', '))
+  return [...byContainer].map(([container, names]) => `${container}.{${fields(names)}}`).join('; ')
 }
 
 interface Write {
@@ -118,6 +133,12 @@ afterAll(() => console.log(tally.report()))
 
 const group = 'writes with extra fields'
 
+/** Where the rows a write added or changed hold a sentinel. */
+function sentinelsIn(changed: readonly TableChange[]): string[] {
+  return changed.flatMap((c) => c.added.flatMap((row) => Object.entries(row).flatMap(([column, value]) => sentinelPaths(value, `${c.table}.${column}`))))
+}
+
+/** The tables where a write added or changed a row of a user other than me. */
 function rowsOfOthers(changed: readonly TableChange[], me: Buyer): string[] {
   return changed.filter((c) => c.added.some((row) => 'user_id' in row && row.user_id !== me.id)).map((c) => c.table)
 }
@@ -140,8 +161,8 @@ describe('mass assignment', () => {
         const before = await snapshots.ofAll()
         const reply = await check.call(group, write.key, 'extra fields', body, write.anonymous ? undefined : w.me.token, [w.other])
         const changed = changes(before, await snapshots.ofAll())
-        const stored = changed.flatMap((c) => c.added.flatMap((row) => Object.entries(row).flatMap(([column, value]) => sentinelPaths(value, `${c.table}.${column}`))))
-        if (stored.length > 0) tally.add({ group, figure: 'extrasStored', key: write.key, input: 'extra fields', what: `stored in ${[...new Set(stored)].join(', ')}` })
+        const stored = sentinelsIn(changed)
+        if (stored.length > 0) tally.add({ group, figure: 'extrasStored', key: write.key, input: 'extra fields', what: `stored ${summarise(stored)}` })
         const others = rowsOfOthers(changed, w.me)
         if (others.length > 0) tally.add({ group, figure: 'foreignRows', key: write.key, input: 'extra user_id', what: `wrote rows of another user in ${others.join(', ')}` })
         tally.cases.push(`${write.key}: ${reply.code} ${reply.msg}; ${describeChanges(changed) || 'nothing written'}`)

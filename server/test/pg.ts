@@ -12,6 +12,18 @@ async function onServer(databaseUrl: string, statement: string): Promise<void> {
   }
 }
 
+// The server's own workers (autovacuum) may still be in the database for a moment after the pool closed.
+async function dropDatabase(databaseUrl: string, name: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await onServer(databaseUrl, `drop database if exists ${name} with (force)`)
+    } catch (error) {
+      if (attempt >= 10) throw error
+      await new Promise((resolve) => setTimeout(resolve, 100 * attempt))
+    }
+  }
+}
+
 /** The URL of another database on the same PostgreSQL server. */
 export function urlOfDatabase(databaseUrl: string, name: string): string {
   const url = new URL(databaseUrl)
@@ -29,7 +41,7 @@ export async function openPostgresDatabase(databaseUrl: string): Promise<OpenedD
     ...opened,
     close: async () => {
       await opened.close()
-      await onServer(databaseUrl, `drop database ${name} with (force)`)
+      await dropDatabase(databaseUrl, name)
     },
   }
 }

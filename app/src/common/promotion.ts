@@ -6,6 +6,18 @@ import { routeUrl } from './route-url'
 
 export type PromotionSlide = ReplyData<'seckillBanner'>[number]
 
+/** What a goods row of both pages shows, besides its price. */
+export interface PromotionGoods {
+  id: number
+  banner: { url: string }[]
+  name: string
+  promotion: string[]
+  old_price: number
+  shop_id: number
+  shop_name: string
+  percent: number
+}
+
 /** The banner swiper of both pages: dots, turning by itself every 2000 ms, 500 ms slides, circular. */
 export const promotionSwiper = { autoplay: 2000, duration: 500, loop: true, indicator: true } as const
 

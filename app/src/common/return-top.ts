@@ -14,9 +14,6 @@ export function returnTopState(): ReturnTopState {
   return { scrollTop: 0, old: { scrollTop: 0 } }
 }
 
-/** The back-to-top button shows once the view is scrolled this far. */
-export const RETURN_TOP_FROM = 500
-
 export function createReturnTop(state: ReturnTopState) {
   function scroll(scrollTop: number): void {
     state.old.scrollTop = scrollTop

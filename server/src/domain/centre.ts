@@ -1,4 +1,11 @@
+import type { ReplyData } from '@zelmora/protocol'
+import type { OrderRow } from '../repositories/centre'
+import { orderStatus } from './orders'
+
 // Rules of the personal centre's lists: how orders, collections and coupons are shown to the buyer.
+
+export type OrderRecord = ReplyData<'orderList'>['data'][number]
+export type OrderLine = OrderRecord['orderdetail'][number]
 
 const dayMs = 24 * 60 * 60 * 1000
 
@@ -48,3 +55,56 @@ export const couponTabs = { received: 0, used: 1, expired: 2, centre: 3 } as con
 
 /** Footprints are told to the phone in seconds. */
 export const epochSeconds = (ms: number) => Math.floor(ms / 1000)
+
+export interface OrderLineRow {
+  id: number
+  order_id: number
+  goods_id: number
+  good_name: string
+  banner: string
+  spec_name: string
+  price: number
+  quantity: number
+  coupon_price: number
+  estimate_price: number
+}
+
+export function orderLine(row: OrderLineRow): OrderLine {
+  return {
+    id: row.id,
+    good_id: row.goods_id,
+    good_name: row.good_name,
+    banner: row.banner,
+    name: row.spec_name,
+    price: moneyText(row.price),
+    goods_quantity: row.quantity,
+    coupon_price: row.coupon_price,
+    estimate_price: moneyText(row.estimate_price),
+  }
+}
+
+/** An order as the buyer reads it; only an order waiting for confirmation carries its deadline. */
+export function orderRecord(row: OrderRow, lines: readonly OrderLineRow[], now: number): OrderRecord {
+  return {
+    order_number: row.order_number,
+    shop_id: row.shop_id,
+    shop_name: row.shop_name,
+    shop_img: row.shop_img,
+    status: row.status,
+    end_time: row.status === orderStatus.awaiting ? timeOfToday(row.end_time, now) : 0,
+    receivable: moneyText(row.receivable),
+    add_time: row.created_at,
+    pay_time: row.pay_time ?? 0,
+    contact: row.contact,
+    phone: row.phone,
+    province: row.province,
+    city: row.city,
+    area: row.area,
+    detail: row.detail,
+    remark: row.remark,
+    orderdetail: lines.map(orderLine),
+  }
+}
+
+/** Orders a buyer may still cancel: not yet shipped. */
+export const cancellableStates: readonly number[] = [orderStatus.awaiting, orderStatus.shipping]

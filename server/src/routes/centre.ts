@@ -1,3 +1,363 @@
-import type { AreaHandlers } from './handler'
+import { randomBytes } from 'node:crypto'
+import { mkdir, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import fastifyMultipart from '@fastify/multipart'
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import type { Kysely } from 'kysely'
+import { ReplyCode, type CouponRecord, type RequestBody } from '@zelmora/protocol'
+import { immediateTransaction } from '../db/connect'
+import type { Database } from '../db/schema'
+import { isMobilePhone } from '../domain/account'
+import { afterSalesStatus, afterSalesTabs, canAskAfterSales, planReturn } from '../domain/after-sales'
+import {
+  cancellableStates, collectedWithin, couponTabs, epochSeconds, moneyText, orderLine, orderRecord, purchaseClass, purchaseRange,
+  type OrderRecord,
+} from '../domain/centre'
+import { textList } from '../domain/home'
+import { orderStatus } from '../domain/orders'
+import { goodsOnSale } from '../domain/pricing'
+import { pageOffset } from '../domain/storefront'
+import { MAX_UPLOAD_BYTES, pictureKind, uploadPath } from '../domain/uploads'
+import { MallError, mallErrors } from '../errors'
+import * as afterSalesRepo from '../repositories/after-sales'
+import * as centreRepo from '../repositories/centre'
+import * as collectionsRepo from '../repositories/collections'
+import { insertFeedback } from '../repositories/feedback'
+import * as footprintsRepo from '../repositories/footprints'
+import { expireOverdueOrders, releaseOrder } from '../repositories/orders'
+import { shopFigures } from '../repositories/shops'
+import type { User } from '../repositories/users'
+import { ok, parseId, signedIn, type Handlers } from './handler'
+import { couponRecord } from './purchase'
 
-export const centreHandlers: AreaHandlers = {}
+// The personal centre: orders and after-sales requests, collections, followed shops, coupons,
+// bought goods, footprints, feedback, pictures and service contacts. Every order, request,
+// footprint and picture is touched only by the user of the token.
+
+const centreErrors = {
+  orderNotFound: () => new MallError(ReplyCode.notFound, '订单不存在'),
+  orderCancelled: () => new MallError(ReplyCode.conflict, '订单已取消'),
+  notCancellable: () => new MallError(ReplyCode.conflict, '订单已发货，不能取消'),
+  notCompleted: () => new MallError(ReplyCode.conflict, '订单未完成，不能申请售后'),
+  returnRefused: (msg: string) => new MallError(ReplyCode.conflict, msg),
+  badPhone: () => new MallError(ReplyCode.badRequest, '联系手机不正确'),
+  badVoucher: () => new MallError(ReplyCode.badRequest, '凭证图片无效'),
+  noText: () => new MallError(ReplyCode.badRequest, '请输入内容'),
+  noPhone: () => new MallError(ReplyCode.badRequest, '请输入手机号码'),
+  wrongPhone: () => new MallError(ReplyCode.badRequest, '手机号码不正确'),
+  noPicture: () => new MallError(ReplyCode.badRequest, '请选择图片'),
+  notPicture: () => new MallError(ReplyCode.badRequest, '只能上传JPG、PNG、WebP或GIF图片'),
+  pictureTooLarge: () => new MallError(ReplyCode.tooLarge, '图片不能超过10MB'),
+}
+
+type CentreKey =
+  | 'orderList' | 'orderCancel' | 'orderApplication' | 'orderApplicationAdd' | 'returnReasonList' | 'imagesFileUpload'
+  | 'goodCollectionList' | 'shopCollectionList' | 'couponList' | 'purchaseRegular' | 'footprintList' | 'footprintDelete'
+  | 'demand' | 'complaint' | 'customer'
+
+const shopOpen = 1
+
+const pageOf = (body: { current?: number; length?: number }) => {
+  const current = body.current ?? 1
+  const length = body.length ?? 10
+  return { current, length, offset: pageOffset(current, length) }
+}
+
+export const centreHandlers: Handlers<CentreKey> = {
+  async orderList({ body, user, app }) {
+    const me = signedIn(user)
+    const now = app.clock.now()
+    // an order past its deadline is shown cancelled, its stock and coupon given back
+    await expireOverdueOrders(app.db, app.dialect, now)
+    const { current, length, offset } = pageOf(body)
+    const rows = await centreRepo.ordersPage(app.db, app.dialect, me.id, {
+      status: body.status === '' ? null : body.status,
+      search: body.search,
+      offset,
+      limit: length,
+    })
+    return ok({
+      data: await orderRecords(app.db, rows, now),
+      order_undetermined_count: await centreRepo.countAwaitingOrders(app.db, me.id),
+      current,
+    })
+  },
+
+  async orderCancel({ body, user, app }) {
+    const me = signedIn(user)
+    const now = app.clock.now()
+    await expireOverdueOrders(app.db, app.dialect, now)
+    await immediateTransaction(app.db, app.dialect, async (trx) => {
+      const order = await ownOrder(trx, me, body.order_number)
+      if (order.status === orderStatus.cancelled) throw centreErrors.orderCancelled()
+      const cancelled = await centreRepo.moveOrder(trx, order.id, cancellableStates, { status: orderStatus.cancelled, now })
+      if (!cancelled) throw centreErrors.notCancellable()
+      await releaseOrder(trx, cancelled)
+    })
+    return ok(null, '订单已取消')
+  },
+
+  async orderApplication({ body, user, app }) {
+    const me = signedIn(user)
+    const { current, length, offset } = pageOf(body)
+    const rows = await afterSalesRepo.afterSalesPage(app.db, app.dialect, me.id, {
+      statuses: afterSalesTabs[body.status],
+      search: body.search,
+      offset,
+      limit: length,
+    })
+    const lines = await afterSalesRepo.linesOfRequests(app.db, rows.map((row) => row.id))
+    const orders = await centreRepo.findOrdersById(app.db, [...new Set(rows.map((row) => row.order_id))])
+    const records = new Map((await orderRecords(app.db, orders, app.clock.now())).map((record) => [record.order_number, record]))
+    const data = rows.map((row) => ({
+      id: row.id,
+      order_number: row.order_number,
+      shop_id: row.shop_id,
+      shop_name: row.shop_name,
+      shop_img: row.shop_img,
+      status: row.status,
+      total: moneyText(row.total),
+      orderdetail: lines
+        .filter((line) => line.after_sales_id === row.id)
+        .map((line) => ({
+          good_name: line.good_name,
+          banner: line.banner,
+          name_attr: textList(line.name_attr),
+          price: moneyText(line.price),
+          return_exchange_number: line.quantity,
+          estimate_price: moneyText(line.refund),
+        })),
+      order: records.get(row.order_number) ?? null,
+    }))
+    return ok({ data, current })
+  },
+
+  async orderApplicationAdd({ body, user, app }) {
+    const me = signedIn(user)
+    const phone = body.phone.trim()
+    if (!isMobilePhone(phone)) throw centreErrors.badPhone()
+    const pictures = await ownPictures(app.db, me, body.voucher)
+    const now = app.clock.now()
+    await immediateTransaction(app.db, app.dialect, async (trx) => {
+      const order = await ownOrder(trx, me, body.order_number)
+      if (!canAskAfterSales(order.status)) throw centreErrors.notCompleted()
+      const plan = planReturn(await afterSalesRepo.returnableLines(trx, order.id), body.good)
+      if ('problem' in plan) throw centreErrors.returnRefused(plan.problem)
+      for (const line of plan.lines) {
+        if (!(await afterSalesRepo.holdReturnedPieces(trx, line.orderLineId, line.quantity))) throw centreErrors.returnRefused('退货数量超出可退数量')
+      }
+      await afterSalesRepo.insertAfterSales(trx, {
+        userId: me.id,
+        orderId: order.id,
+        status: afterSalesStatus.reviewing,
+        reason: body.reason.trim(),
+        phone,
+        remark: body.remark,
+        total: plan.total,
+        lines: plan.lines,
+        pictures,
+        now,
+      })
+    })
+    return ok(null, '提交成功')
+  },
+
+  async returnReasonList({ app }) {
+    return ok({ return_reason: await centreRepo.returnReasons(app.db) })
+  },
+
+  async imagesFileUpload({ body, user, app }) {
+    const me = signedIn(user)
+    const bytes = uploadedBytes(body)
+    if (!bytes) throw centreErrors.noPicture()
+    if (bytes.length > MAX_UPLOAD_BYTES) throw centreErrors.pictureTooLarge()
+    const kind = pictureKind(bytes)
+    if (!kind) throw centreErrors.notPicture()
+    const fileName = `${randomBytes(16).toString('hex')}.${kind.ext}`
+    await mkdir(app.settings.uploadDir, { recursive: true })
+    await writeFile(join(app.settings.uploadDir, fileName), bytes, { flag: 'wx' })
+    const img_path = uploadPath(fileName)
+    await centreRepo.insertUpload(app.db, { userId: me.id, imgPath: img_path, now: app.clock.now() })
+    return ok({ img_path }, '上传成功')
+  },
+
+  async goodCollectionList({ body, user, app }) {
+    const me = signedIn(user)
+    const { current, length, offset } = pageOf(body)
+    const rows = await collectionsRepo.collectionsPage(app.db, app.dialect, me.id, {
+      search: body.search,
+      ...(body.status === '' ? {} : collectedWithin(body.status, app.clock.now())),
+      ...(body.purchased === '' ? {} : { orders: purchaseRange(body.purchased) }),
+      offset,
+      limit: length,
+    })
+    const pictures = await collectionsRepo.picturesOf(app.db, rows.map((row) => row.goods_id))
+    const data = rows.map((row) => ({
+      id: row.id,
+      good_id: row.goods_id,
+      banner: (pictures.get(row.goods_id) ?? []).map((url) => ({ url })),
+      name: row.name,
+      starting_price: moneyText(row.starting_price),
+      sale: row.sale,
+      promotion: textList(row.promotion),
+      effective: row.status === goodsOnSale && row.shop_status === shopOpen ? 1 : 0,
+      purchased: purchaseClass(Number(row.order_count ?? 0)),
+      add_time: row.created_at,
+    }))
+    return ok({ data, current })
+  },
+
+  async shopCollectionList({ body, user, app }) {
+    const me = signedIn(user)
+    const { current, length, offset } = pageOf(body)
+    const rows = await collectionsRepo.followedShopsPage(app.db, me.id, offset, length)
+    const figures = await shopFigures(app.db, rows.map((row) => row.id))
+    const data = rows.map((row) => {
+      const f = figures.get(row.id)
+      return {
+        shop_id: row.id,
+        shop_img: row.img,
+        shop_name: row.name,
+        shop_collection: f?.followers ?? 0,
+        shop_goods: f?.goods ?? 0,
+        shop_new: f?.fresh ?? 0,
+        shop_promotion: f?.promotion ?? 0,
+      }
+    })
+    return ok({ data, current })
+  },
+
+  async couponList({ body, user, app }) {
+    const me = signedIn(user)
+    return ok(await couponsOfTab(app.db, me, body.status, app.clock.now()))
+  },
+
+  async purchaseRegular({ body, user, app }) {
+    const me = signedIn(user)
+    const { current, length, offset } = pageOf(body)
+    const rows = await centreRepo.boughtGoodsPage(app.db, me.id, offset, length)
+    const data = rows.map((row) => ({
+      good_id: row.good_id,
+      good_img: row.good_img ?? '',
+      good_name: row.good_name,
+      price: moneyText(row.starting_price),
+      number: Number(row.number),
+      effective: row.status === goodsOnSale && row.shop_status === shopOpen ? 1 : 0,
+    }))
+    return ok({ data, current })
+  },
+
+  async footprintList({ body, user, app }) {
+    const me = signedIn(user)
+    const { current, length, offset } = pageOf(body)
+    const rows = await footprintsRepo.footprintsPage(app.db, app.dialect, me.id, { search: body.search ?? '', offset, limit: length })
+    const data = rows.map((row) => ({
+      footprint_id: row.id,
+      good_id: row.goods_id,
+      good_img: row.good_img ?? '',
+      good_name: row.name,
+      price: moneyText(row.starting_price),
+      add_time: epochSeconds(row.created_at),
+    }))
+    return ok({ data, current })
+  },
+
+  async footprintDelete({ body, user, app }) {
+    const me = signedIn(user)
+    const ids = [...new Set(body.footprint_id.map((id) => parseId(id, 'footprint_id')))]
+    if ((await footprintsRepo.countOwnFootprints(app.db, me.id, ids)) !== ids.length) throw mallErrors.forbidden()
+    await footprintsRepo.deleteFootprints(app.db, me.id, ids)
+    return ok(null, '删除成功')
+  },
+
+  async demand(req) {
+    return sendFeedback('demand', req.body, req.user, req.app)
+  },
+
+  async complaint(req) {
+    return sendFeedback('complaint', req.body, req.user, req.app)
+  },
+
+  async customer({ app }) {
+    return ok(await centreRepo.serviceContacts(app.db))
+  },
+}
+
+/** The user's order by its number: absent is "not found", another user's is refused. */
+async function ownOrder(db: Kysely<Database>, me: User, orderNumber: string) {
+  const order = await centreRepo.findOrder(db, orderNumber)
+  if (!order) throw centreErrors.orderNotFound()
+  if (order.user_id !== me.id) throw mallErrors.forbidden()
+  return order
+}
+
+async function orderRecords(db: Kysely<Database>, rows: readonly centreRepo.OrderRow[], now: number): Promise<OrderRecord[]> {
+  const lines = await centreRepo.linesOfOrders(db, rows.map((row) => row.id))
+  return rows.map((row) => orderRecord(row, lines.filter((line) => line.order_id === row.id), now))
+}
+
+/** The proof pictures of a request, each one the user uploaded, without repeats. */
+async function ownPictures(db: Kysely<Database>, me: User, voucher: readonly string[]): Promise<string[]> {
+  const pictures = [...new Set(voucher)]
+  const own = await centreRepo.ownUploads(db, me.id, pictures)
+  if (pictures.some((path) => !own.has(path))) throw centreErrors.badVoucher()
+  return pictures
+}
+
+async function couponsOfTab(db: Kysely<Database>, me: User, tab: number, now: number): Promise<CouponRecord[]> {
+  if (tab === couponTabs.centre) {
+    const offered = await centreRepo.couponCentre(db, me.id, now)
+    const takeable = offered.filter((c) => Boolean(c.held) || c.total_count === 0 || c.issued_count < c.total_count)
+    return takeable.map((c) => couponRecord(c, c.held ? 1 : 0))
+  }
+  const state = tab === couponTabs.used ? 'used' : tab === couponTabs.expired ? 'expired' : 'usable'
+  return (await centreRepo.heldCoupons(db, me.id, state, now)).map((c) => couponRecord(c, tab))
+}
+
+type FeedbackBody = RequestBody<'demand'>
+
+async function sendFeedback(kind: 'demand' | 'complaint', body: FeedbackBody, user: User | null, app: FastifyInstance) {
+  const me = signedIn(user)
+  const describe = body.describe.trim()
+  const phone = body.phone.trim()
+  if (describe === '') throw centreErrors.noText()
+  if (phone === '') throw centreErrors.noPhone()
+  if (!isMobilePhone(phone)) throw centreErrors.wrongPhone()
+  const pictures = await ownPictures(app.db, me, body.voucher)
+  await insertFeedback(app.db, { userId: me.id, kind, phone, describe, pictures, now: app.clock.now() })
+  return ok(null, '提交成功')
+}
+
+/** The one picture of a multipart upload; a JSON body never carries bytes. */
+function uploadedBytes(body: unknown): Buffer | null {
+  if (typeof body !== 'object' || body === null) return null
+  return Object.values(body).find((value): value is Buffer => Buffer.isBuffer(value)) ?? null
+}
+
+/**
+ * Reads multipart uploads into the body of their route, one picture of at most 10 MB. The
+ * bytes of a request without a live session are not read at all.
+ */
+export const uploadParsing = fp(
+  async (app) => {
+    await app.register(fastifyMultipart, {
+      attachFieldsToBody: 'keyValues',
+      limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 6 },
+      async onFile(part) {
+        const token = this.headers.token
+        if (typeof token !== 'string' || !(await app.userOfToken(token))) {
+          part.file.resume()
+          throw mallErrors.notLoggedIn()
+        }
+        try {
+          ;(part as { value?: unknown }).value = await part.toBuffer()
+        } catch (error) {
+          if (error instanceof app.multipartErrors.RequestFileTooLargeError) throw centreErrors.pictureTooLarge()
+          throw error
+        }
+      },
+    })
+  },
+  { name: 'upload-parsing', dependencies: ['auth'] },
+)

@@ -34,6 +34,7 @@ function withUserFields(body: object, userId: number): Record<string, unknown> {
   return { ...Object.fromEntries(free.map((field) => [field, userId])), ...record }
 }
 
+// Cancelling the account goes last: the calls after it would run as a user on the way out.
 const openKeys = (w: World) => [...w.open].sort((a, b) => Number(a === 'accountCancel') - Number(b === 'accountCancel'))
 
 const group = {
@@ -114,6 +115,16 @@ function spoofs(key: string, o: Objects, me: Buyer, other: Buyer): Spoof[] {
 }
 
 describe('authorization matrix', () => {
+  it("sees a watched user's rows change and their address in a reply, so a zero means something", async () => {
+    const w = await openWorld()
+    const own = new Tally('self-check', matrixFigures)
+    const check = await Checker.of(w, own)
+    const o = await Objects.of(w)
+    await check.call('self-check', 'addressAdd', 'own', { id: w.other.id, ...o.addressFields(w.other) }, w.other.token, [w.other])
+    await check.call('self-check', 'addressList', 'own', { id: w.other.id }, w.other.token, [w.other])
+    expect(own.findings.map((f) => f.figure)).toEqual(['rowsChanged', 'dataLeaked'])
+  })
+
   it("treats the other user's object ids like ids that name nothing, alone and in lists", async () => {
     const setup = await setUp()
     for (const c of objectCases) await runCase(setup, c)

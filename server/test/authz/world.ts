@@ -1,3 +1,6 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { Value } from '@sinclair/typebox/value'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
@@ -53,7 +56,7 @@ export function definitionOf(key: string): EndpointDef | undefined {
 }
 
 export async function openWorld(): Promise<World> {
-  const { app, db, clock, sms } = await buildTestApp()
+  const { app, db, clock, sms } = await buildTestApp({ settings: { uploadDir: mkdtempSync(join(tmpdir(), 'zelmora-authz-')) } })
   const call = async (key: string, body: unknown, token?: string): Promise<Envelope> => {
     const headers: Record<string, string> = token === undefined ? {} : { token }
     const upload = key === 'imagesFileUpload'

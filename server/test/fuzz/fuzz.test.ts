@@ -153,7 +153,8 @@ describe('fuzzing every open endpoint from its request schema', () => {
 
 describe.runIf(cases.length > 0)('kept failing inputs', () => {
   const replay = async (kept: KeptCase) => {
-    const { app } = await buildTestApp()
+    const { app, db } = await buildTestApp()
+    await furnishBuyer(db, await userIdOf(db, demoUsers[0].phone), testNow)
     const token = kept.session === 'logged in' ? await loginAs(app) : undefined
     const def = (endpoints as Record<string, EndpointDef>)[kept.key]
     const reply = await sendRaw(app, kept.key, kept.text, kept.contentType, { token })
@@ -162,9 +163,9 @@ describe.runIf(cases.length > 0)('kept failing inputs', () => {
   }
   const fixed = cases.filter((c) => !c.openOn.includes(dialect))
   const open = cases.filter((c) => c.openOn.includes(dialect))
-  if (fixed.length > 0) it.each(fixed)('replays $key ($session, $problem): $text', replay)
+  if (fixed.length > 0) it.each(fixed)('replays $key ($session, $problem): $note', replay)
   // Fails until the endpoint is fixed, then flips: take the database out of the case's openOn then.
-  if (open.length > 0) it.fails.each(open)('still shows the open fault of $key ($session, $problem): $text', replay)
+  if (open.length > 0) it.fails.each(open)('still shows the open fault of $key ($session, $problem): $note', replay)
 })
 
 afterAll(() => {

@@ -1,8 +1,9 @@
-import { nextTick, reactive } from 'vue'
+import { reactive } from 'vue'
 import type { ReplyData } from '@zelmora/protocol'
 import type { AppContext } from '../../common/context'
 import { openGoodsSheet, sheetHostState } from '../../common/goods-sheet'
 import { withAttrLength } from '../../common/purchase'
+import { createReturnTop, returnTopState } from '../../common/return-top'
 import { routeUrl } from '../../common/route-url'
 
 // The home category panel: subcategories, featured brands and an endless list of recommended goods.
@@ -29,10 +30,10 @@ export function createHomeClassify(ctx: AppContext, input: HomeClassifyInput) {
   const state = reactive({
     category_id: '' as number | string,
     data: { category_two: [], brand: [], recommend: [] } as Omit<CategoryPanel, 'recommend'> & { recommend: PanelGoods[] },
-    scrollTop: 0,
-    old: { scrollTop: 0 },
+    ...returnTopState(),
     ...sheetHostState(),
   })
+  const { scroll, returnTop } = createReturnTop(state)
 
   const asked = (id: number | string) => (id === '' ? input.currentId : id)
 
@@ -64,17 +65,6 @@ export function createHomeClassify(ctx: AppContext, input: HomeClassifyInput) {
 
   function scrolltolower(): void {
     classificationPull(state.category_id)
-  }
-
-  function scroll(scrollTop: number): void {
-    state.old.scrollTop = scrollTop
-  }
-
-  function returnTop(): void {
-    state.scrollTop = state.old.scrollTop
-    void nextTick(() => {
-      state.scrollTop = 0
-    })
   }
 
   function navigate(kind: PanelNavigation, id: number): void {

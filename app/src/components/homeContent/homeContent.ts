@@ -1,8 +1,9 @@
-import { nextTick, reactive } from 'vue'
+import { reactive } from 'vue'
 import type { ReplyData } from '@zelmora/protocol'
 import type { AppContext } from '../../common/context'
 import { startCountdown, untilTimeOfDay } from '../../common/countdown'
 import { openGoodsSheet, sheetHostState } from '../../common/goods-sheet'
+import { createReturnTop, returnTopState } from '../../common/return-top'
 import { routeUrl } from '../../common/route-url'
 
 // The home content: the sections the server configures for the home, each switched by its `status`.
@@ -93,10 +94,10 @@ export function createHomeContent(ctx: AppContext, input: HomeContentInput, hook
     seckilltime_hour: '',
     seckilltime_minute: '',
     seckilltime_second: '',
-    scrollTop: 0,
-    old: { scrollTop: 0 },
+    ...returnTopState(),
     ...sheetHostState(),
   })
+  const { scroll, returnTop } = createReturnTop(state)
 
   /** Loads the home record; the page calls it. */
   function index(): void {
@@ -140,18 +141,6 @@ export function createHomeContent(ctx: AppContext, input: HomeContentInput, hook
   function navigate(...args: HomeNavigation): void {
     const url = homeTarget(...args)
     if (url) uni_api.u_navigateTo(url)
-  }
-
-  function scroll(scrollTop: number): void {
-    state.old.scrollTop = scrollTop
-  }
-
-  /** The bound position changes twice, so the view scrolls to the top even when it was 0 already. */
-  function returnTop(): void {
-    state.scrollTop = state.old.scrollTop
-    void nextTick(() => {
-      state.scrollTop = 0
-    })
   }
 
   /** The cart icon of a daily-special card. */

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ReplyData } from '@zelmora/protocol'
 import type { AppContext } from '../../common/context'
+import { firstPage, nextPage, takePage } from '../../common/paging'
 import { routeUrl } from '../../common/route-url'
 
 // The brand street: every brand of the mall, searchable by name, 30 to a page.
@@ -21,24 +22,19 @@ export function createGoodbrandListPage(ctx: AppContext) {
       url: service.brandList,
       data: { current: state.current, length: state.length, search: state.search },
       success: (res) => {
-        if (res.data.code !== 200) return
-        if (state.scroll) state.dataArr.push(...res.data.data.data)
-        else state.dataArr = res.data.data.data
-        state.current = res.data.data.current
+        if (res.data.code === 200) takePage(state, res.data.data.data, res.data.data.current)
       },
     })
   }
 
   /** "search": the first page for the text typed; an empty text lists every brand. */
   function handleClick(_case: 'search'): void {
-    state.current = 1
-    state.scroll = false
+    firstPage(state)
     brandList()
   }
 
   function scrolltolower(): void {
-    state.current += 1
-    state.scroll = true
+    nextPage(state)
     brandList()
   }
 

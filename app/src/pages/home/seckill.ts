@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ReplyData } from '@zelmora/protocol'
 import type { AppContext } from '../../common/context'
+import { firstPage, nextPage, takePage } from '../../common/paging'
 import { msSinceMidnight } from '../../common/countdown'
 import { loadPromotionSlides, promotionNavigate, slideRoute, withPercent, type PromotionSlide } from '../../common/promotion'
 
@@ -54,10 +55,8 @@ export function createSeckillPage(ctx: AppContext) {
         const day = midnight()
         const slots = seckilltime.map((slot) => ({ ...slot, start_time_: utils.formatTime(day + slot.start_time, 'hh:mm') }))
         state.time_id = timeId === '' ? (slots[0]?.time_id ?? '') : timeId
-        if (state.scroll) state.dataArr.push(...rows)
-        else state.dataArr = rows
+        takePage(state, rows, current)
         state.timeArr = slots
-        state.current = current
         startSlotTimer()
       },
     })
@@ -65,20 +64,17 @@ export function createSeckillPage(ctx: AppContext) {
 
   function selectSlot(timeId: number): void {
     state.time_id = timeId
-    state.current = 1
-    state.scroll = false
+    firstPage(state)
     seckillList(timeId)
   }
 
   function onReachBottom(): void {
-    state.current += 1
-    state.scroll = true
+    nextPage(state)
     seckillList(state.time_id)
   }
 
   function reload(): void {
-    state.current = 1
-    state.scroll = false
+    firstPage(state)
     seckillList('')
   }
 

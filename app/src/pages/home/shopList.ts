@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ReplyData } from '@zelmora/protocol'
 import type { AppContext } from '../../common/context'
+import { firstPage, nextPage, takePage } from '../../common/paging'
 import { routeUrl } from '../../common/route-url'
 import { applyFollow, sendShopCollection } from '../../common/shop-follow'
 
@@ -22,23 +23,18 @@ export function createShopListPage(ctx: AppContext) {
       url: service.shopStreet,
       data: { id: globalData.userId, current: state.current, length: state.length, search: state.search },
       success: (res) => {
-        if (res.data.code !== 200) return
-        if (state.scroll) state.dataArr.push(...res.data.data.data)
-        else state.dataArr = res.data.data.data
-        state.current = res.data.data.current
+        if (res.data.code === 200) takePage(state, res.data.data.data, res.data.data.current)
       },
     })
   }
 
   function handleClick(_case: 'search'): void {
-    state.current = 1
-    state.scroll = false
+    firstPage(state)
     shopStreet()
   }
 
   function scrolltolower(): void {
-    state.current += 1
-    state.scroll = true
+    nextPage(state)
     shopStreet()
   }
 

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ReplyData } from '@zelmora/protocol'
 import type { AppContext } from '../../common/context'
+import { nextPage, takePage } from '../../common/paging'
 import { loadPromotionSlides, promotionNavigate, slideRoute, withPercent, type PromotionSlide } from '../../common/promotion'
 
 // The specials page: banner slides and the special-offer goods, paged by scrolling.
@@ -34,17 +35,13 @@ export function createSpecialPage(ctx: AppContext) {
       data: { id: globalData.userId, current: state.current, length: state.length },
       success: (res) => {
         if (res.data.code !== 200) return
-        const rows = res.data.data.data.map(withPercent)
-        if (state.scroll) state.dataArr.push(...rows)
-        else state.dataArr = rows
-        state.current = res.data.data.current
+        takePage(state, res.data.data.data.map(withPercent), res.data.data.current)
       },
     })
   }
 
   function onReachBottom(): void {
-    state.current += 1
-    state.scroll = true
+    nextPage(state)
     specialOffer()
   }
 

@@ -1,0 +1,142 @@
+import { pathToFileURL } from 'node:url'
+import type { Kysely } from 'kysely'
+import { immediateTransaction, openDatabase, type DialectName } from './db/connect'
+import { migrateToLatest } from './db/migrate'
+import type { Database } from './db/schema'
+import { afterSalesMoves, afterSalesStatus, type AfterSalesMove } from './domain/after-sales'
+import { moneyText } from './domain/centre'
+import { orderStatus } from './domain/orders'
+import * as afterSalesRepo from './repositories/after-sales'
+import * as centreRepo from './repositories/centre'
+import { readSettings } from './settings'
+
+// The seller's side of the demo, on the mall's own database: ship and complete orders, and
+// approve, refund or reject after-sales requests.
+
+const usage = `npm run admin -- <action> [argument]
+
+  orders                  the orders waiting to ship or to be received
+  ship <order_number>     待发货 → 待收货
+  complete <order_number> 待收货 → 已完成 (paid on delivery now)
+  requests                the after-sales requests under way
+  approve <id>            待审核 → 待退款
+  refund <id>             待退款 → 已退款
+  reject <id>             待审核 or 待退款 → 拒绝申请; the pieces may be asked back again
+  help                    this text
+
+The database is the server's: DB_FILE, or DATABASE_URL for PostgreSQL.`
+
+const orderTexts: Record<number, string> = { 0: '待确定', 1: '待发货', 2: '待收货', 3: '已完成', 4: '已取消' }
+const requestTexts: Record<number, string> = { 6: '待审核', 7: '待退款', 8: '已退款', 9: '拒绝申请' }
+
+export interface AdminContext {
+  db: Kysely<Database>
+  dialect: DialectName
+  now: () => number
+  print: (line: string) => void
+}
+
+/** Runs one action; the exit code is 0 done, 1 refused, 2 not understood. */
+export async function runAdmin(args: readonly string[], ctx: AdminContext): Promise<number> {
+  const [action = 'help', argument = ''] = args
+  switch (action) {
+    case 'help':
+      ctx.print(usage)
+      return 0
+    case 'orders':
+      return listOrders(ctx)
+    case 'ship':
+      return moveOrder(ctx, argument, orderStatus.shipping, orderStatus.receiving)
+    case 'complete':
+      return moveOrder(ctx, argument, orderStatus.receiving, orderStatus.completed)
+    case 'requests':
+      return listRequests(ctx)
+    case 'approve':
+    case 'refund':
+    case 'reject':
+      return moveRequest(ctx, action, argument)
+    default:
+      ctx.print(`不认识的操作：${action}\n\n${usage}`)
+      return 2
+  }
+}
+
+async function listOrders({ db, print }: AdminContext): Promise<number> {
+  const rows = await db
+    .selectFrom('orders as o')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .innerJoin('shops as s', 's.id', 'o.shop_id')
+    .select(['o.order_number', 'o.status', 'o.receivable', 'u.phone', 's.name as shop_name'])
+    .where('o.status', 'in', [orderStatus.shipping, orderStatus.receiving])
+    .orderBy('o.id', 'desc')
+    .execute()
+  if (rows.length === 0) print('没有待发货或待收货的订单')
+  for (const row of rows) print(`${row.order_number}  ${orderTexts[row.status]}  ￥${moneyText(row.receivable)}  ${row.phone}  ${row.shop_name}`)
+  return 0
+}
+
+async function moveOrder(ctx: AdminContext, orderNumber: string, from: number, to: number): Promise<number> {
+  const order = orderNumber ? await centreRepo.findOrder(ctx.db, orderNumber) : undefined
+  if (!order) {
+    ctx.print(`没有订单：${orderNumber || '(未给出订单编号)'}`)
+    return 1
+  }
+  const now = ctx.now()
+  const moved = await centreRepo.moveOrder(ctx.db, order.id, [from], {
+    status: to,
+    now,
+    ...(to === orderStatus.completed ? { payTime: now } : {}),
+  })
+  if (!moved) {
+    ctx.print(`订单 ${orderNumber} 不在${orderTexts[from]}状态（当前：${orderTexts[order.status] ?? order.status}）`)
+    return 1
+  }
+  ctx.print(`订单 ${orderNumber}：${orderTexts[from]} → ${orderTexts[to]}`)
+  return 0
+}
+
+async function listRequests({ db, print }: AdminContext): Promise<number> {
+  const rows = await afterSalesRepo.requestsInStates(db, [afterSalesStatus.reviewing, afterSalesStatus.refunding])
+  if (rows.length === 0) print('没有处理中的售后申请')
+  for (const row of rows) print(`${row.id}  ${requestTexts[row.status]}  ￥${moneyText(row.total)}  订单 ${row.order_number}  ${row.phone}`)
+  return 0
+}
+
+async function moveRequest(ctx: AdminContext, move: AfterSalesMove, argument: string): Promise<number> {
+  const id = /^\d{1,15}$/.test(argument) ? Number(argument) : NaN
+  const request = Number.isSafeInteger(id) ? await afterSalesRepo.findRequest(ctx.db, id) : undefined
+  if (!request) {
+    ctx.print(`没有售后申请：${argument || '(未给出编号)'}`)
+    return 1
+  }
+  const { from, to } = afterSalesMoves[move]
+  const moved = await immediateTransaction(ctx.db, ctx.dialect, async (trx) => {
+    if (!(await afterSalesRepo.moveRequest(trx, id, from, to, ctx.now()))) return false
+    if (to === afterSalesStatus.refused) await afterSalesRepo.releaseReturnedPieces(trx, id)
+    return true
+  })
+  if (!moved) {
+    ctx.print(`售后申请 ${id} 处于${requestTexts[request.status]}，不能${move === 'approve' ? '通过' : move === 'refund' ? '退款' : '拒绝'}`)
+    return 1
+  }
+  ctx.print(`售后申请 ${id}：${requestTexts[request.status]} → ${requestTexts[to]}`)
+  return 0
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings()
+  const database = openDatabase({ file: settings.dbFile, databaseUrl: settings.databaseUrl })
+  try {
+    await migrateToLatest(database.db)
+    process.exitCode = await runAdmin(process.argv.slice(2), {
+      db: database.db,
+      dialect: database.dialect,
+      now: () => Date.now(),
+      print: (line) => console.log(line),
+    })
+  } finally {
+    await database.close()
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main()

@@ -1,0 +1,101 @@
+import { mkdtempSync, readdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { describe, expect, it, vi } from 'vitest'
+import { buildTestApp, loginAs } from './helpers'
+
+// The mall reads multipart bodies once uploadParsing is registered before the routes; until
+// the app does so itself, the routes are wrapped here the same way.
+vi.mock('../src/routes/index', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../src/routes/index')>()
+  const { uploadParsing } = await import('../src/routes/centre')
+  return {
+    ...original,
+    routes: async (app: FastifyInstance) => {
+      if (!app.hasContentTypeParser('multipart/form-data')) await app.register(uploadParsing)
+      await original.routes(app)
+    },
+  }
+})
+
+const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+const gif = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1')
+const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')])
+const jpeg = Buffer.from('ffd8ffe000104a464946', 'hex')
+
+function multipart(parts: { name: string; filename?: string; type?: string; content: Buffer | string }[]) {
+  const boundary = '----zelmora-test-boundary'
+  const chunks = parts.flatMap((part) => [
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"${part.filename ? `; filename="${part.filename}"` : ''}\r\n` +
+        (part.type ? `Content-Type: ${part.type}\r\n` : '') +
+        '\r\n',
+    ),
+    Buffer.isBuffer(part.content) ? part.content : Buffer.from(part.content),
+    Buffer.from('\r\n'),
+  ])
+  return { payload: Buffer.concat([...chunks, Buffer.from(`--${boundary}--\r\n`)]), contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
+async function uploads() {
+  const uploadDir = mkdtempSync(join(tmpdir(), 'zelmora-centre-uploads-'))
+  const t = await buildTestApp({ settings: { uploadDir } })
+  const token = await loginAs(t.app)
+  async function send(parts: Parameters<typeof multipart>[0], headers: Record<string, string> = { token }) {
+    const { payload, contentType } = multipart(parts)
+    const res = await t.app.inject({ method: 'POST', url: '/data/v1/imagesFileUpload', payload, headers: { ...headers, 'content-type': contentType } })
+    return res.json() as { code: number; msg: string; data: { img_path: string } | null }
+  }
+  return { ...t, uploadDir, token, send }
+}
+
+describe('picture uploads', () => {
+  it.each([
+    ['png', png, 'image/png'],
+    ['jpg', jpeg, 'image/jpeg'],
+    ['gif', gif, 'image/gif'],
+    ['webp', webp, 'image/webp'],
+  ])('stores a %s under a random name and serves it with its type', async (ext, bytes, mime) => {
+    const { app, db, uploadDir, send } = await uploads()
+    const reply = await send([{ name: 'images', filename: '../../etc/evil.html', type: 'text/html', content: bytes }])
+    expect(reply.code).toBe(200)
+    const path = reply.data?.img_path ?? ''
+    expect(path).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`))
+    expect(readdirSync(uploadDir)).toEqual([path.slice('/uploads/'.length)])
+    const served = await app.inject({ method: 'GET', url: path })
+    expect(served.headers['content-type']).toBe(mime)
+    expect(served.rawPayload.equals(bytes)).toBe(true)
+    expect(await db.selectFrom('uploads').select('img_path').execute()).toEqual([{ img_path: path }])
+  })
+
+  it.each([
+    ['a text under a picture name', [{ name: 'images', filename: 'photo.png', type: 'image/png', content: 'not a picture at all' }], '只能上传JPG、PNG、WebP或GIF图片'],
+    ['an SVG, which can carry script', [{ name: 'images', filename: 'a.svg', type: 'image/svg+xml', content: '<svg onload="alert(1)"/>' }], '只能上传JPG、PNG、WebP或GIF图片'],
+    ['a form without a file', [{ name: 'images', content: 'x' }], '请选择图片'],
+  ])('refuses %s and stores nothing', async (_case, parts, msg) => {
+    const { uploadDir, send } = await uploads()
+    expect(await send(parts)).toMatchObject({ code: 400, msg })
+    expect(readdirSync(uploadDir)).toEqual([])
+  })
+
+  it('refuses a picture over 10 MB', async () => {
+    const { uploadDir, send } = await uploads()
+    const big = Buffer.concat([png, Buffer.alloc(10 * 1024 * 1024)])
+    expect(await send([{ name: 'images', filename: 'big.png', type: 'image/png', content: big }])).toMatchObject({ code: 413, msg: '图片不能超过10MB' })
+    expect(readdirSync(uploadDir)).toEqual([])
+  })
+
+  it('refuses an upload without a live session, and a JSON body dressed as a file', async () => {
+    const { app, token, uploadDir, send } = await uploads()
+    expect(await send([{ name: 'images', filename: 'a.png', content: png }], {})).toMatchObject({ code: 401 })
+    const forged = await app.inject({
+      method: 'POST',
+      url: '/data/v1/imagesFileUpload',
+      headers: { token },
+      payload: { images: { type: 'Buffer', data: [...png] } },
+    })
+    expect(forged.json()).toMatchObject({ code: 400, msg: '请选择图片' })
+    expect(readdirSync(uploadDir)).toEqual([])
+  })
+})
