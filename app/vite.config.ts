@@ -1,6 +1,7 @@
-import { existsSync } from 'node:fs'
+import { existsSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { basename, dirname, join } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
@@ -104,9 +105,26 @@ function entryCssAfterStartScreen(): Plugin {
   }
 }
 
+/** Brotli and gzip copies beside each text file, for a server that sends precompressed files (@fastify/static preCompressed). */
+function precompressed(): Plugin {
+  return {
+    name: 'precompressed',
+    apply: 'build',
+    writeBundle({ dir }, bundle) {
+      if (!dir) return
+      for (const [name, file] of Object.entries(bundle)) {
+        if (!/\.(js|css|html|svg)$/.test(name)) continue
+        const content = Buffer.from(file.type === 'chunk' ? file.code : file.source)
+        writeFileSync(join(dir, `${name}.br`), brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+        writeFileSync(join(dir, `${name}.gz`), gzipSync(content, { level: 9 }))
+      }
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), vantStylesPerComponent(), vantIconFontFile(), entryCssAfterStartScreen()],
+  plugins: [vue(), vantStylesPerComponent(), vantIconFontFile(), entryCssAfterStartScreen(), precompressed()],
   // every component, ours and Vant's, is written with setup(): the options API stays out of the bundle
   define: { __VUE_OPTIONS_API__: 'false' },
   css: { postcss: { plugins: [rpx, localFontsOnly] } },

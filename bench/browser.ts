@@ -35,8 +35,6 @@ interface Marks {
   tasks: { start: number; duration: number }[]
 }
 
-export const observerForDebug = (t: { shell: string[]; app?: PageTarget['app'] }) => observer(t)
-
 export const slowPhone = { cpu: 4, latencyMs: 150, downBps: 1.6e6, upBps: 750e3 }
 
 const phoneContext = { viewport: { width: 390, height: 844 }, locale: 'zh-CN', deviceScaleFactor: 2, isMobile: true, hasTouch: true }

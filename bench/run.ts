@@ -148,13 +148,14 @@ async function main(): Promise<void> {
   bundleRows(rows, ours, bare)
 
   say('starting the servers (the mall twice: 1,000 and 100,000 added goods)')
-  const [hello, sqlite10, bareServer, staticServer, mall, bigMall] = await Promise.all([
+  const [hello, sqlite10, bareServer, staticServer, mall, bigMall, compressedMall] = await Promise.all([
     startServer('hello'),
     startServer('sqlite10', join(work, 'rows')),
     startServer('static', bareDist),
     startServer('static', join(root, 'bench/static-page')),
     startServer<{ fixture: MallFixture }>('mall', '1000', join(work, 'mall')),
     startServer<{ fixture: MallFixture }>('mall', '100000', join(work, 'mall-large')),
+    startServer('mall', '0', join(work, 'mall-compressed'), 'precompressed'),
   ])
   const mallUrl = `http://127.0.0.1:${mall.port}`
 
@@ -175,7 +176,9 @@ async function main(): Promise<void> {
     say(`  ${target.name}`)
     page[key] = { slow: await bench.load(target, true, RUNS), fast: await bench.load(target, false, RUNS) }
   }
-  browserRows(rows, page.ours, page.bare, page.staticPage)
+  say('  Zelmora home, client served precompressed')
+  const compressed = await bench.load({ ...targets.ours, url: `http://127.0.0.1:${compressedMall.port}/` }, true, RUNS)
+  browserRows(rows, page.ours, page.bare, page.staticPage, compressed)
   rows.push(filesRow(page.ours.fast))
 
   say('scrolling 1,000 goods')
@@ -295,7 +298,7 @@ function filesRow(fast: LoadFigures): Row {
   }
 }
 
-function browserRows(rows: Row[], ours: { slow: LoadFigures; fast: LoadFigures }, bare: { slow: LoadFigures; fast: LoadFigures }, staticPage: { slow: LoadFigures; fast: LoadFigures }): void {
+function browserRows(rows: Row[], ours: { slow: LoadFigures; fast: LoadFigures }, bare: { slow: LoadFigures; fast: LoadFigures }, staticPage: { slow: LoadFigures; fast: LoadFigures }, compressed: LoadFigures): void {
   // The peer mall cannot run here: its reference time is carried over at the bare app's ratio of this run to its reference.
   const scale = (bare.slow.shell ?? reference.bare.shellThrottled) / reference.bare.shellThrottled
   const peer = reference.mall.shellThrottled * scale
@@ -307,6 +310,10 @@ function browserRows(rows: Row[], ours: { slow: LoadFigures; fast: LoadFigures }
     { goal: '2', figure: 'Home shell painted, throttled (start screen)', value: ms(shell), target: '≤ 0.6 × peer', baseline: peerText, ratio: times(shell / peer), met: shell <= 0.6 * peer },
     { goal: '2', figure: 'Home shell painted, throttled: stretch', value: ms(shell), target: '≤ 0.35 × peer', baseline: `static page ${ms(staticPage.slow.shell)} (ref ${ms(reference.staticPage.shellThrottled)})`, ratio: times(shell / peer), met: shell <= 0.35 * peer },
     { goal: '2', figure: 'Home drawn by the app (start screen gone), throttled', value: ms(drawn), target: '≤ 0.6 × peer', baseline: `peer mall ${ms(peer)}; bare Vue+Vant ${ms(bare.slow.shell)}`, ratio: times(drawn / peer), met: drawn <= 0.6 * peer },
+    {
+      goal: '2', figure: 'Home drawn by the app, throttled, client sent precompressed', value: ms(compressed.app), target: '–',
+      baseline: 'a mall serving the .br/.gz files of the build (not yet the mall\'s own static setup)', ratio: times((compressed.app ?? NaN) / peer), met: null,
+    },
     { goal: '2', figure: 'Home shell painted, unthrottled', value: ms(ours.fast.shell), target: '–', baseline: `peer mall ${ms(peerFast)} (ref); bare Vue+Vant ${ms(bare.fast.shell)}; app-drawn ${ms(ours.fast.app)}`, ratio: times((ours.fast.shell ?? NaN) / peerFast), met: null },
     {
       goal: '2', figure: 'Long tasks during load, throttled (sum)', value: ms(ours.slow.longTaskTotal), target: '≤ 165 ms',

@@ -1,13 +1,14 @@
 import { mkdirSync, readFileSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
+import { createRequire } from 'node:module'
 import { extname, join, normalize } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { gzipSync } from 'node:zlib'
 import SQLite from 'better-sqlite3'
 import Fastify, { type FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
 import { buildApp } from '../server/src/app'
 import { openDatabase } from '../server/src/db/connect'
 import { migrateToLatest } from '../server/src/db/migrate'
-import type { Database } from '../server/src/db/schema'
 import { seedDemo, seedLargeCatalogue } from '../server/src/db/seed/index'
 import { demoUsersData } from '../server/src/db/seed/data'
 import { createConsoleSmsSender } from '../server/src/plugins/sms'
@@ -16,11 +17,16 @@ import { readSettings, repoRoot } from '../server/src/settings'
 // The servers of the benchmark, one per process so that none takes CPU from another:
 //   hello                  Fastify answering a small JSON
 //   sqlite10 <dir>         Fastify reading 10 rows from better-sqlite3
-//   static <dir>           a plain file server for the comparison pages
-//   mall <goods> <dir>     the mall with the demo catalogue plus <goods> goods, and a buyer with a 20-line cart
+//   static <dir>           a plain file server (gzip) for the comparison pages
+//   mall <goods> <dir> [precompressed]
+//                          the mall with the demo catalogue plus <goods> goods, and a buyer with a 20-line cart;
+//                          "precompressed" serves the client's .br/.gz files with long-lived cache headers instead
 // Each prints one JSON line with its port (and, for the mall, what the load needs), then serves until killed.
 
 const CART_LINES = 20
+
+/** The mall's database handle (Kysely over the schema), named through the seed so that bench needs no import of its own. */
+type MallDb = Parameters<typeof seedLargeCatalogue>[0]
 
 /** What the benchmark needs to load the mall's endpoints as a logged-in buyer. */
 export interface MallFixture {
@@ -73,7 +79,10 @@ function staticFolder(dir: string): void {
     const file = join(dir, path.endsWith('/') ? `${path}index.html` : path)
     try {
       if (!file.startsWith(dir) || !statSync(file).isFile()) throw new Error('not a file')
-      res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file))
+      const type = types[extname(file)] ?? 'application/octet-stream'
+      // compressed as any web server would send it, so that the comparison pages are not slowed by their transfer
+      if (/gzip/.test(String(req.headers['accept-encoding'])) && !file.endsWith('.woff2')) res.writeHead(200, { 'content-type': type, 'content-encoding': 'gzip', vary: 'accept-encoding' }).end(gzipSync(readFileSync(file)))
+      else res.writeHead(200, { 'content-type': type }).end(readFileSync(file))
     } catch {
       res.writeHead(404).end()
     }
@@ -85,7 +94,7 @@ function staticFolder(dir: string): void {
 }
 
 /** A buyer with a 20-line cart over several shops, an address, and stock that a long run cannot use up. */
-async function prepareBuyer(db: Kysely<Database>, pictureDir: string): Promise<MallFixture> {
+async function prepareBuyer(db: MallDb, pictureDir: string): Promise<MallFixture> {
   const { phone, password } = demoUsersData[0]
   const user = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
   await db.updateTable('goods').set({ inventory: 1_000_000_000, quota: 0 }).execute()
@@ -141,12 +150,32 @@ async function prepareBuyer(db: Kysely<Database>, pictureDir: string): Promise<M
   }
 }
 
-async function mall(goods: number, dir: string): Promise<void> {
+const client = join(repoRoot, 'app/dist')
+
+type StaticPlugin = (app: FastifyInstance, options: Record<string, unknown>) => Promise<void>
+
+/** The client as the mall would serve it with precompressed files: content-hashed assets cached for a year, index.html checked each time. */
+async function servePrecompressed(app: FastifyInstance): Promise<void> {
+  const fromServer = createRequire(join(repoRoot, 'server/package.json'))
+  const plugin = (await import(pathToFileURL(fromServer.resolve('@fastify/static')).href)) as { default: StaticPlugin }
+  await app.register(plugin.default, {
+    root: client,
+    prefix: '/',
+    dotfiles: 'ignore',
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res: { setHeader(name: string, value: string): void }, path: string) =>
+      res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+  })
+}
+
+async function mall(goods: number, dir: string, precompressed: boolean): Promise<void> {
   const env = {
     DB_FILE: join(dir, 'mall.db'),
     UPLOAD_DIR: join(dir, 'uploads'),
     PICTURE_DIR: join(dir, 'pictures'),
-    STATIC_DIR: join(repoRoot, 'app/dist'),
+    // a folder that does not exist: the mall serves no client, this process does
+    STATIC_DIR: precompressed ? join(dir, 'no-client') : client,
   }
   const settings = readSettings({ ...process.env, ...env, PORT: '1', DATABASE_URL: '' })
   const database = openDatabase({ file: settings.dbFile })
@@ -155,6 +184,7 @@ async function mall(goods: number, dir: string): Promise<void> {
   if (goods > 0) await seedLargeCatalogue(database.db, goods)
   const fixture = await prepareBuyer(database.db, settings.pictureDir)
   const app = await buildApp({ db: database.db, dialect: database.dialect, settings, sms: createConsoleSmsSender(() => undefined) })
+  if (precompressed) await servePrecompressed(app)
   await listen(app, { fixture })
 }
 
@@ -162,5 +192,5 @@ const [role, ...args] = process.argv.slice(2)
 if (role === 'hello') await listen(hello())
 else if (role === 'sqlite10') await listen(sqlite10(args[0]))
 else if (role === 'static') staticFolder(args[0])
-else if (role === 'mall') await mall(Number(args[0]), args[1])
+else if (role === 'mall') await mall(Number(args[0]), args[1], args[2] === 'precompressed')
 else throw new Error(`unknown server ${role}`)

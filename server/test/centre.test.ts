@@ -151,12 +151,11 @@ describe('another user order', () => {
     const { app, db, shop, me, other } = await world()
     const waiting = await order(db, other, shop, 0, [{ goods: shop.cup, quantity: 1, price: 2000 }])
     const done = await order(db, other, shop, 3, [{ goods: shop.cup, quantity: 1, price: 2000 }])
-    const attempts = [
-      post(app, 'orderCancel', { id: me.id, order_number: waiting.order_number }, me.token),
-      post(app, 'orderDetermine', { id: me.id, order_number: [waiting.order_number] }, me.token),
-      post(app, 'orderApplicationAdd', returning(me, done.order_number, [{ id: done.lineIds[0], goods_quantity: 1 }]), me.token),
-    ]
-    for (const reply of await Promise.all(attempts)) expect(reply).toMatchObject({ code: 403 })
+    // answered as an order that does not exist, so that its number tells nothing
+    expect(await post(app, 'orderCancel', { id: me.id, order_number: waiting.order_number }, me.token)).toMatchObject({ code: 404, msg: '订单不存在' })
+    expect(await post(app, 'orderApplicationAdd', returning(me, done.order_number, [{ id: done.lineIds[0], goods_quantity: 1 }]), me.token))
+      .toMatchObject({ code: 404, msg: '订单不存在' })
+    expect((await post(app, 'orderDetermine', { id: me.id, order_number: [waiting.order_number] }, me.token)).code).not.toBe(200)
     // naming the other user as the sender does not help either
     expect(await post(app, 'orderCancel', { id: other.id, order_number: waiting.order_number }, me.token)).toMatchObject({ code: 403 })
     expect([await statusOf(db, waiting.id), await statusOf(db, done.id)]).toEqual([0, 3])

@@ -56,9 +56,8 @@ export type SubjectEntry = Static<typeof SubjectEntry>
 export const BrandRecord = Type.Object({ id: Type.Number(), name: Type.String(), logo: Type.String() })
 export type BrandRecord = Static<typeof BrandRecord>
 
-/** The shop summary of the streets, the goods list and the shop pages. */
-export const ShopSummary = Type.Object({
-  shop_id: Type.Number(),
+/** What every shop record shows of the shop: its picture and name, the following and its figures. */
+const shopFigures = {
   shop_img: Type.String(),
   shop_name: Type.String(),
   /** 0 not followed, 1 followed */
@@ -67,7 +66,10 @@ export const ShopSummary = Type.Object({
   shop_goods: Type.Number(),
   shop_new: Type.Number(),
   shop_promotion: Type.Number(),
-})
+}
+
+/** The shop summary of the streets, the goods list and the shop pages. */
+export const ShopSummary = Type.Object({ shop_id: Type.Number(), ...shopFigures })
 export type ShopSummary = Static<typeof ShopSummary>
 
 export const HistoryEntry = Type.Object({ language: Type.String(), search_id: Type.Number() })
@@ -109,19 +111,9 @@ const shopAddress = {
   shop_detail: Type.String(),
 }
 
-const shopFigures = {
-  shop_img: Type.String(),
-  shop_name: Type.String(),
-  shop_follow: Type.Number(),
-  shop_collection: Type.Number(),
-  shop_goods: Type.Number(),
-  shop_new: Type.Number(),
-  shop_promotion: Type.Number(),
-  shop_phone: Type.String(),
-}
-
 export const ShopHomeRecord = Type.Object({
   ...shopFigures,
+  shop_phone: Type.String(),
   ...shopAddress,
   shop_banner: Type.Array(Type.Object({ path: Type.String() })),
   fixed_telephone: Type.String(),
@@ -133,6 +125,7 @@ export type ShopHomeRecord = Static<typeof ShopHomeRecord>
 
 export const ShopInformationRecord = Type.Object({
   ...shopFigures,
+  shop_phone: Type.String(),
   ...shopAddress,
   company_name: Type.String(),
   shop_introduction: Type.String(),

@@ -2,6 +2,7 @@ import { Migrator, type Kysely, type Migration } from 'kysely'
 import { initialMigration } from './migrations/001_initial'
 import { homeMigration } from './migrations/200_home'
 import { storefrontMigration } from './migrations/300_storefront'
+import { performanceMigration } from './migrations/900_performance'
 import type { Database } from './schema'
 
 // Listed in code (not read from a folder) so that tsx and bundles find them alike.
@@ -9,6 +10,7 @@ const migrations: Record<string, Migration> = {
   '001_initial': initialMigration,
   '200_home': homeMigration,
   '300_storefront': storefrontMigration,
+  '900_performance': performanceMigration,
 }
 
 /** Brings the schema up to the newest migration; throws when one fails. */

@@ -284,11 +284,10 @@ export const centreHandlers: Handlers<CentreKey> = {
   },
 }
 
-/** The user's order by its number: absent is "not found", another user's is refused. */
+/** The user's order by its number; another user's is answered as one that does not exist. */
 async function ownOrder(db: Kysely<Database>, me: User, orderNumber: string) {
   const order = await centreRepo.findOrder(db, orderNumber)
-  if (!order) throw centreErrors.orderNotFound()
-  if (order.user_id !== me.id) throw mallErrors.forbidden()
+  if (!order || order.user_id !== me.id) throw centreErrors.orderNotFound()
   return order
 }
 

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import { ReplyCode, type ReplyData, type Sku } from '@zelmora/protocol'
+import { ReplyCode, type ReplyData } from '@zelmora/protocol'
 import { immediateTransaction } from '../db/connect'
-import type { Database, GoodsSku } from '../db/schema'
-import { cartSku, checkCartQuantity, homeSaleSlot, panelPageSize, priceText, textList, timeOfDay, yuan } from '../domain/home'
-import { attrKind, goodsOnSale } from '../domain/pricing'
+import type { Database } from '../db/schema'
+import { skuLists } from '../domain/goods-records'
+import { cartSku, checkCartQuantity, homeSaleSlot, panelPageSize, priceText, textList, timeOfDay } from '../domain/home'
+import { goodsOnSale } from '../domain/pricing'
 import { MallError, mallErrors } from '../errors'
 import * as cartRepo from '../repositories/cart-add'
 import * as categoryRepo from '../repositories/categories'
@@ -219,35 +220,18 @@ async function pullGoods(app: FastifyInstance, user: User | null, categoryId: nu
 async function panelCards(db: Kysely<Database>, rows: categoryRepo.PanelGoodsRow[]): Promise<PanelGoods[]> {
   const ids = rows.map((g) => g.id)
   const [pictures, skus] = await Promise.all([homeRepo.goodsPicturesOf(db, ids), categoryRepo.skusOf(db, ids)])
-  return rows.map((g) => {
-    const skuRecords = (skus.get(g.id) ?? []).map(skuRecord)
-    return {
-      id: g.id,
-      banner: pictures.get(g.id) ?? [],
-      name: g.name,
-      promotion: textList(g.promotion),
-      starting_price: priceText(g.starting_price),
-      sale: g.sale,
-      number_attr: g.is_attr === attrKind.tiers ? skuRecords : [],
-      specification_attr: g.is_attr === attrKind.tiers ? [] : skuRecords,
-      is_attr: g.is_attr,
-      shop_id: g.shop_id,
-      shop_name: g.shop_name,
-    }
-  })
-}
-
-function skuRecord(sku: GoodsSku): Sku {
-  return {
-    id: sku.id,
-    name: sku.name,
-    name_attr: textList(sku.name_attr),
-    inventory: sku.inventory,
-    price: yuan(sku.price),
-    bar_code: sku.bar_code,
-    minimum_number: sku.minimum_number,
-    quota: sku.quota,
-  }
+  return rows.map((g) => ({
+    id: g.id,
+    banner: pictures.get(g.id) ?? [],
+    name: g.name,
+    promotion: textList(g.promotion),
+    starting_price: priceText(g.starting_price),
+    sale: g.sale,
+    ...skuLists(g.is_attr, skus.get(g.id) ?? []),
+    is_attr: g.is_attr,
+    shop_id: g.shop_id,
+    shop_name: g.shop_name,
+  }))
 }
 
 // ---- the category tree

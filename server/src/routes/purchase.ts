@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import type { CouponEvaluation, CouponRecord, GoodsDetail, RequestBody, Sku } from '@zelmora/protocol'
+import type { CouponEvaluation, CouponRecord, GoodsDetail, RequestBody } from '@zelmora/protocol'
 import { immediateTransaction } from '../db/connect'
-import type { Goods, GoodsSku } from '../db/schema'
+import type { Goods } from '../db/schema'
 import { cartOrder, evaluateCoupon, holding, type CouponTerms } from '../domain/coupons'
+import { skuLists } from '../domain/goods-records'
+import { textList, yuan } from '../domain/home'
 import { attrKind, goodsOnSale, priceLine } from '../domain/pricing'
 import { mallErrors } from '../errors'
 import {
@@ -50,8 +52,6 @@ export const purchaseHandlers: Handlers<'goodDetails' | 'cartCoupon' | 'couponRe
   },
 }
 
-const yuan = (cents: number) => Math.round(cents) / 100
-
 function dayStart(now: number): number {
   const day = new Date(now)
   day.setHours(0, 0, 0, 0)
@@ -75,7 +75,6 @@ async function goodsDetail(app: FastifyInstance, goods: Goods, user: User | null
   const [collected, cartCount] = user
     ? await Promise.all([goodsRepo.isGoodsCollected(db, user.id, goods.id), goodsRepo.cartQuantity(db, user.id, goods.id)])
     : [false, 0]
-  const skuRecords = skus.map(skuRecord)
   const timeOfDay = now - dayStart(now)
   const sale = seckill.find((slot) => slot.start_time <= timeOfDay && timeOfDay < slot.end_time)
   return {
@@ -91,8 +90,7 @@ async function goodsDetail(app: FastifyInstance, goods: Goods, user: User | null
     old_price: yuan(goods.old_price),
     is_attr: goods.is_attr,
     number_section: (tiers.get(goods.id) ?? []).map((tier) => ({ number: tier.number, price: yuan(tier.price) })),
-    number_attr: goods.is_attr === attrKind.tiers ? skuRecords : [],
-    specification_attr: goods.is_attr === attrKind.tiers ? [] : skuRecords,
+    ...skuLists(goods.is_attr, skus),
     specifications: specifications.map((group) => ({
       specifications_type: group.name,
       specifications_option: group.options.map((option) => ({ option_name: option.option_name, option_img: option.pictures })),
@@ -119,28 +117,6 @@ async function goodsDetail(app: FastifyInstance, goods: Goods, user: User | null
     detail: goods.detail,
     goods_collection: collected ? 1 : 0,
     goods_cart_count: cartCount,
-  }
-}
-
-function skuRecord(sku: GoodsSku): Sku {
-  return {
-    id: sku.id,
-    name: sku.name,
-    name_attr: textList(sku.name_attr),
-    inventory: sku.inventory,
-    price: yuan(sku.price),
-    bar_code: sku.bar_code,
-    minimum_number: sku.minimum_number,
-    quota: sku.quota,
-  }
-}
-
-function textList(json: string): string[] {
-  try {
-    const value: unknown = JSON.parse(json)
-    return Array.isArray(value) ? value.map(String) : []
-  } catch {
-    return []
   }
 }
 

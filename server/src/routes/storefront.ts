@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
-import { ReplyCode, type GoodsDetail, type ReplyData, type Sku } from '@zelmora/protocol'
-import type { Database, GoodsSku } from '../db/schema'
+import { ReplyCode, type ReplyData } from '@zelmora/protocol'
+import type { Database } from '../db/schema'
+import { skuLists } from '../domain/goods-records'
 import { priceText, textList, timeOfDay, yuan } from '../domain/home'
 import { attrKind } from '../domain/pricing'
 import { goodsOrders, pageOffset, piecesLeft, priceBound, serviceFilter, slotsLeftToday } from '../domain/storefront'
@@ -257,10 +258,7 @@ async function goodsCards(db: Kysely<Database>, rows: catalogue.CardRow[]): Prom
   const ids = rows.map((row) => row.id)
   const [pictures, skus] = await Promise.all([goodsPicturesOf(db, ids), skusOf(db, ids)])
   return rows.map((row) => {
-    const skuRecords = (skus.get(row.id) ?? []).map(skuRecord)
-    const lists: Pick<GoodsDetail, 'number_attr' | 'specification_attr'> = row.is_attr === attrKind.tiers
-      ? { number_attr: skuRecords, specification_attr: [] }
-      : { number_attr: [], specification_attr: skuRecords }
+    const lists = skuLists(row.is_attr, skus.get(row.id) ?? [])
     return {
       id: row.id,
       name: row.name,
@@ -276,17 +274,4 @@ async function goodsCards(db: Kysely<Database>, rows: catalogue.CardRow[]): Prom
       shop_name: row.shop_name,
     }
   })
-}
-
-function skuRecord(sku: GoodsSku): Sku {
-  return {
-    id: sku.id,
-    name: sku.name,
-    name_attr: textList(sku.name_attr),
-    inventory: sku.inventory,
-    price: yuan(sku.price),
-    bar_code: sku.bar_code,
-    minimum_number: sku.minimum_number,
-    quota: sku.quota,
-  }
 }
