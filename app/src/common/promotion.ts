@@ -48,7 +48,11 @@ export function loadPromotionSlides(ctx: AppContext, seckillType: 0 | 1, show: (
   })
 }
 
-/** Navigation of a promotion goods row: the goods, or its shop from the shop name. */
-export function promotionNavigate(ctx: AppContext, target: 'detail' | 'shop', id: number): void {
-  ctx.uni_api.u_navigateTo(routeUrl(target === 'detail' ? '/pages/classify/detail' : '/pages/classify/shopHome', { id }))
+/** The taps of both pages: a banner slide, and a goods row's goods or, from its shop name, its shop. */
+export function promotionTaps(ctx: AppContext) {
+  return {
+    openSlide: (slide: PromotionSlide) => ctx.uni_api.u_navigateTo(slideRoute(slide)),
+    navigate: (target: 'detail' | 'shop', id: number) =>
+      ctx.uni_api.u_navigateTo(routeUrl(target === 'detail' ? '/pages/classify/detail' : '/pages/classify/shopHome', { id })),
+  }
 }

@@ -1,21 +1,13 @@
 import type { ReplyData } from '@zelmora/protocol'
 import type { Address } from '../db/schema'
+import type { AddressValues } from '../repositories/addresses'
 
 type AddressRecord = ReplyData<'addressList'>[number]
 
 // Rules of the delivery addresses: what a complete address is, and how it travels.
 
-export interface AddressInput {
-  gate_name: string
-  contact: string
-  phone: string
-  province: string
-  city: string
-  area: string
-  code: string[]
-  detail: string
-  is_default: number
-}
+/** An address form as it arrives: the stored fields, with the region codes as a list. */
+export type AddressInput = Omit<AddressValues, 'code'> & { code: string[] }
 
 const mobile = /^1[3-9]\d{9}$/
 const regionCode = /^\d{6}$/
@@ -38,7 +30,7 @@ export function addressProblem(input: AddressInput): string | null {
 }
 
 /** The stored form of a checked address: texts trimmed, codes as JSON text. */
-export function addressValues(input: AddressInput) {
+export function addressValues(input: AddressInput): AddressValues {
   return {
     gate_name: input.gate_name.trim(),
     contact: input.contact.trim(),

@@ -23,7 +23,7 @@ export function localDayStart(now: number): number {
 export const timeOfToday = (deadline: number, now: number) => deadline - localDayStart(now)
 
 /** Order states whose goods count as bought: confirmed, shipped, completed. */
-export const boughtStates = [1, 2, 3] as const
+export const boughtStates = [orderStatus.shipping, orderStatus.receiving, orderStatus.completed] as const
 
 /** Goods in at least this many of the buyer's orders count as bought most often. */
 export const MOST_BOUGHT_ORDERS = 3
@@ -69,7 +69,7 @@ export interface OrderLineRow {
   estimate_price: number
 }
 
-export function orderLine(row: OrderLineRow): OrderLine {
+function orderLine(row: OrderLineRow): OrderLine {
   return {
     id: row.id,
     good_id: row.goods_id,

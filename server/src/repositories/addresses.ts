@@ -1,21 +1,11 @@
 import type { Kysely } from 'kysely'
 import type { DialectName } from '../db/connect'
-import type { Database } from '../db/schema'
+import type { Address, Database } from '../db/schema'
 
 // Queries of the delivery addresses; every one names its owner.
 
 /** What a buyer's form sets on an address; `code` is the JSON text of the three region codes. */
-export interface AddressValues {
-  gate_name: string
-  contact: string
-  phone: string
-  province: string
-  city: string
-  area: string
-  code: string
-  detail: string
-  is_default: number
-}
+export type AddressValues = Omit<Address, 'id' | 'user_id' | 'created_at' | 'updated_at'>
 
 const isDefault = 1
 

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import { firstPicture } from './goods'
 
 // Queries of the cart: its lines with the goods, SKU and shop they name, and the stored selection.
 
@@ -30,14 +31,7 @@ function cartLineQuery(db: Kysely<Database>) {
       's.name as shop_name',
       's.img as shop_img',
       's.status as shop_status',
-      eb
-        .selectFrom('goods_pictures')
-        .select('goods_pictures.url')
-        .whereRef('goods_pictures.goods_id', '=', 'g.id')
-        .orderBy('goods_pictures.sort')
-        .orderBy('goods_pictures.id')
-        .limit(1)
-        .as('banner'),
+      firstPicture(eb),
     ])
 }
 

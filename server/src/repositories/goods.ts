@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import {
   attrKind,
@@ -9,6 +9,18 @@ import {
   type PricingGoods,
   type PricingSku,
 } from '../domain/pricing'
+
+/** The first picture of the query's goods `g`, by sort and then id, as the column `banner`. */
+export function firstPicture(eb: ExpressionBuilder<Database & { g: Database['goods'] }, 'g'>) {
+  return eb
+    .selectFrom('goods_pictures')
+    .select('goods_pictures.url')
+    .whereRef('goods_pictures.goods_id', '=', 'g.id')
+    .orderBy('goods_pictures.sort')
+    .orderBy('goods_pictures.id')
+    .limit(1)
+    .as('banner')
+}
 
 export async function findGoods(db: Kysely<Database>, id: number) {
   return db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()

@@ -2,6 +2,7 @@ import type { Insertable, Kysely } from 'kysely'
 import { immediateTransaction, type DialectName } from '../db/connect'
 import type { Database, OrderLinesTable, OrdersTable } from '../db/schema'
 import { orderStatus } from '../domain/orders'
+import { firstPicture } from './goods'
 
 // Queries of orders: placing with stock and coupons reserved, confirming, and cancelling with both
 // given back. Stock and coupons change only by conditional updates, so two buyers never get the same unit.
@@ -158,14 +159,7 @@ export async function orderedGoods(db: Kysely<Database>, ids: readonly number[])
       'g.name',
       'g.minimum_number',
       'g.quota',
-      eb
-        .selectFrom('goods_pictures')
-        .select('goods_pictures.url')
-        .whereRef('goods_pictures.goods_id', '=', 'g.id')
-        .orderBy('goods_pictures.sort')
-        .orderBy('goods_pictures.id')
-        .limit(1)
-        .as('banner'),
+      firstPicture(eb),
     ])
     .where('g.id', 'in', ids)
     .execute()

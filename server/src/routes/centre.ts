@@ -11,7 +11,7 @@ import type { Database } from '../db/schema'
 import { isMobilePhone } from '../domain/account'
 import { afterSalesStatus, afterSalesTabs, canAskAfterSales, planReturn } from '../domain/after-sales'
 import {
-  cancellableStates, collectedWithin, couponTabs, epochSeconds, moneyText, orderLine, orderRecord, purchaseClass, purchaseRange,
+  cancellableStates, collectedWithin, couponTabs, epochSeconds, moneyText, orderRecord, purchaseClass, purchaseRange,
   type OrderRecord,
 } from '../domain/centre'
 import { textList } from '../domain/home'

@@ -102,8 +102,9 @@ describe.skipIf(process.env.DATABASE_URL)('crash safety of the SQLite file', () 
 
       if (process.env.CRASH_REPORT) {
         const orders = ledger instanceof OrderLedger ? `, ${ledger.orderCount} orders acknowledged` : ''
+        const byKey = [...ledger.acknowledgedBy].map(([key, n]) => `${key} ${n}`).join(', ')
         console.info(
-          `crash: ${ledger.mode} mode, ${rounds.length} kills, ${ledger.sent} writes sent, ${ledger.acknowledged} acknowledged, ` +
+          `crash: ${ledger.mode} mode, ${rounds.length} kills, ${ledger.sent} writes sent, ${ledger.acknowledged} acknowledged (${byKey}), ` +
             `${ledger.unanswered} cut off by a kill${orders}`,
         )
       }

@@ -53,6 +53,8 @@ export interface Ledger {
   sent: number
   acknowledged: number
   unanswered: number
+  /** acknowledged writes by endpoint */
+  readonly acknowledgedBy: Map<string, number>
   /** one write; resolves when its reply (or the lack of one) is booked */
   write(baseUrl: string, random: () => number): Promise<void>
   /** acknowledged writes the database does not show */
@@ -67,8 +69,9 @@ abstract class BaseLedger {
   sent = 0
   acknowledged = 0
   unanswered = 0
+  readonly acknowledgedBy = new Map<string, number>()
 
-  protected book(reply: Reply): 'ok' | 'refused' | 'unanswered' {
+  protected book(key: string, reply: Reply): 'ok' | 'refused' | 'unanswered' {
     this.sent += 1
     if (reply === null) {
       this.unanswered += 1
@@ -76,6 +79,7 @@ abstract class BaseLedger {
     }
     if (reply.code !== 200) return 'refused'
     this.acknowledged += 1
+    this.acknowledgedBy.set(key, (this.acknowledgedBy.get(key) ?? 0) + 1)
     return 'ok'
   }
 }
@@ -99,7 +103,7 @@ export class CartLedger extends BaseLedger implements Ledger {
     const item = pickFrom(this.items, random)
     const number = 1 + Math.floor(random() * 3)
     const body = { user_id: this.buyer.userId, id: item.goodsId, number, ...(item.skuId ? { specification_id: item.skuId } : {}) }
-    const outcome = this.book(await postTo(baseUrl, 'addToCart', body, this.buyer.token))
+    const outcome = this.book('addToCart', await postTo(baseUrl, 'addToCart', body, this.buyer.token))
     if (outcome === 'ok') this.acked.set(item.key, (this.acked.get(item.key) ?? 0) + number)
     if (outcome === 'unanswered') this.lost.set(item.key, (this.lost.get(item.key) ?? 0) + number)
   }
@@ -172,7 +176,7 @@ export class OrderLedger extends BaseLedger implements Ledger {
     }))
     const body = { id: this.buyer.userId, manual: 1, address_id: this.buyer.addressId, shop }
     const reply = await postTo(baseUrl, 'placeOrder', body, this.buyer.token)
-    if (this.book(reply) !== 'ok') return
+    if (this.book('placeOrder', reply) !== 'ok') return
     for (const number of (reply?.data as { order_number: string[] }).order_number) {
       if (!this.orders.has(number)) this.orders.set(number, { status: placed, pending: null })
     }
@@ -181,7 +185,7 @@ export class OrderLedger extends BaseLedger implements Ledger {
   private async change(baseUrl: string, [number, book]: [string, OrderBook], key: string, status: number): Promise<void> {
     book.pending = status
     const body = { id: this.buyer.userId, order_number: key === 'orderCancel' ? number : [number] }
-    const outcome = this.book(await postTo(baseUrl, key, body, this.buyer.token))
+    const outcome = this.book(key, await postTo(baseUrl, key, body, this.buyer.token))
     if (outcome === 'unanswered') return
     if (outcome === 'ok') book.status = status
     book.pending = null

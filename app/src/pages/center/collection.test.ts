@@ -141,3 +141,13 @@ it('reads 已失效 instead of the purchase history of goods no longer valid', a
   await t.flush()
   expect(page.state.dataArr.map(page.purchaseText)).toEqual(['已失效', '最常购买'])
 })
+
+it('keeps the search and filter header over an empty result of a search, and shows none over an empty list', async () => {
+  const { t, page } = open({})
+  await t.flush()
+  expect(page.showHeader()).toBe(false)
+  page.state.search = '不存在'
+  page.handleSearch()
+  await t.flush()
+  expect(page.showHeader()).toBe(true)
+})

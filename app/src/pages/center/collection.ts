@@ -153,6 +153,11 @@ export function createCollectionPage(ctx: AppContext) {
     uni_api.u_navigateTo(routeUrl('/pages/classify/detail', { id: goodId }))
   }
 
+  /** The header shows with entries, and with a search or filter in force so that an empty result can be undone. */
+  function showHeader(): boolean {
+    return state.dataArr.length > 0 || state.search !== '' || state.status !== '' || state.purchased !== ''
+  }
+
   /** The text at the right of an entry: "已失效", else its purchase history. */
   function purchaseText(entry: CollectedGoods): string {
     return entry.effective === 0 ? '已失效' : (PURCHASE_OPTIONS[entry.purchased] ?? '')
@@ -174,5 +179,6 @@ export function createCollectionPage(ctx: AppContext) {
     deleteItems,
     goodDetail,
     purchaseText,
+    showHeader,
   }
 }

@@ -3,7 +3,7 @@ import type { ReplyData } from '@zelmora/protocol'
 import type { AppContext } from '../../common/context'
 import { firstPage, nextPage, takePage } from '../../common/paging'
 import { msSinceMidnight } from '../../common/countdown'
-import { loadPromotionSlides, promotionNavigate, slideRoute, withPercent, type PromotionSlide } from '../../common/promotion'
+import { loadPromotionSlides, promotionTaps, withPercent, type PromotionSlide } from '../../common/promotion'
 
 // The flash-sale page: today's slots, the goods of the chosen slot, and a reload when the running slot ends.
 
@@ -104,7 +104,6 @@ export function createSeckillPage(ctx: AppContext) {
     onReachBottom,
     seckillList,
     selectSlot,
-    openSlide: (slide: PromotionSlide) => uni_api.u_navigateTo(slideRoute(slide)),
-    navigate: (target: 'detail' | 'shop', id: number) => promotionNavigate(ctx, target, id),
+    ...promotionTaps(ctx),
   }
 }

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ReplyData } from '@zelmora/protocol'
 import type { AppContext } from '../../common/context'
 import { nextPage, takePage } from '../../common/paging'
-import { loadPromotionSlides, promotionNavigate, slideRoute, withPercent, type PromotionSlide } from '../../common/promotion'
+import { loadPromotionSlides, promotionTaps, withPercent, type PromotionSlide } from '../../common/promotion'
 
 // The specials page: banner slides and the special-offer goods, paged by scrolling.
 
@@ -51,7 +51,6 @@ export function createSpecialPage(ctx: AppContext) {
     onShow,
     onReachBottom,
     specialOffer,
-    openSlide: (slide: PromotionSlide) => uni_api.u_navigateTo(slideRoute(slide)),
-    navigate: (target: 'detail' | 'shop', id: number) => promotionNavigate(ctx, target, id),
+    ...promotionTaps(ctx),
   }
 }
