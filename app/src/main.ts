@@ -59,11 +59,16 @@ document.addEventListener('visibilitychange', () => {
   }
 })
 
-const linkedUrl = window.location.hash.replace(/^#\/?/, '')
-const linked = parseUrl(linkedUrl)
-stack.switchTab(ENTRY_PAGE)
-if (linked.path && linked.path !== ENTRY_PAGE && routes.some((r) => r.path === linked.path)) {
-  if (stack.isTabPath(linked.path)) stack.switchTab(linked.path)
-  else stack.navigateTo(linkedUrl)
+function openPages(): void {
+  const linkedUrl = window.location.hash.replace(/^#\/?/, '')
+  const linked = parseUrl(linkedUrl)
+  stack.switchTab(ENTRY_PAGE)
+  if (linked.path && linked.path !== ENTRY_PAGE && routes.some((r) => r.path === linked.path)) {
+    if (stack.isTabPath(linked.path)) stack.switchTab(linked.path)
+    else stack.navigateTo(linkedUrl)
+  }
 }
+
 app.mount('#app')
+// the pages render in a task of their own, apart from the start's script (a slow phone stays responsive)
+setTimeout(openPages, 0)

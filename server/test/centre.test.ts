@@ -203,7 +203,7 @@ describe('after-sales requests', () => {
     const ask = () => post(app, 'orderApplicationAdd', returning(me, placed.order_number, [{ id: placed.lineIds[0], goods_quantity: 2 }]), me.token)
     await ask()
     const [request] = await db.selectFrom('after_sales').select('id').execute()
-    await runAdmin(['reject', String(request.id)], { db, dialect: 'sqlite', now: () => testNow, print: () => undefined })
+    await runAdmin(['reject', String(request.id)], { db, dialect: app.dialect, now: () => testNow, print: () => undefined })
     expect(await ask()).toMatchObject({ code: 200 })
   })
 
@@ -254,7 +254,7 @@ describe('after-sales requests', () => {
     }])
     expect((await tab(0, '搪瓷')).data.data).toEqual([])
     const id = String(submitted.data.data[0].id)
-    const admin = (...args: string[]) => runAdmin(args, { db, dialect: 'sqlite', now: () => testNow, print: () => undefined })
+    const admin = (...args: string[]) => runAdmin(args, { db, dialect: app.dialect, now: () => testNow, print: () => undefined })
     expect(await admin('refund', id)).toBe(1)
     expect(await admin('approve', id)).toBe(0)
     expect((await tab(1)).data.data.map((r) => r.status)).toEqual([7])
@@ -267,7 +267,7 @@ describe('after-sales requests', () => {
 describe('the seller command', () => {
   async function admin(t: TestApp, args: string[]) {
     const lines: string[] = []
-    const code = await runAdmin(args, { db: t.db, dialect: 'sqlite', now: () => testNow + day, print: (line) => lines.push(line) })
+    const code = await runAdmin(args, { db: t.db, dialect: t.app.dialect, now: () => testNow + day, print: (line) => lines.push(line) })
     return { code, out: lines.join('\n') }
   }
 

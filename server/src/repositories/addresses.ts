@@ -28,8 +28,9 @@ export async function listAddresses(db: Kysely<Database>, userId: number) {
     .execute()
 }
 
-export async function findAddress(db: Kysely<Database>, id: number) {
-  return db.selectFrom('addresses').selectAll().where('id', '=', id).executeTakeFirst()
+/** The address when it is the user's; another user's is not found, like one that does not exist. */
+export async function findOwnAddress(db: Kysely<Database>, id: number, userId: number) {
+  return db.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
 }
 
 export async function findDefaultAddress(db: Kysely<Database>, userId: number) {

@@ -42,10 +42,10 @@ export async function cartLinesOf(db: Kysely<Database>, userId: number): Promise
   return cartLineQuery(db).where('c.user_id', '=', userId).orderBy('c.id', 'desc').execute()
 }
 
-/** Cart lines by id, whoever owns them: the caller checks the owner. */
-export async function cartLinesById(db: Kysely<Database>, ids: readonly number[]): Promise<CartRow[]> {
+/** The user's cart lines among the ids; another user's lines are left out like ids that name nothing. */
+export async function ownCartLines(db: Kysely<Database>, userId: number, ids: readonly number[]): Promise<CartRow[]> {
   if (ids.length === 0) return []
-  return cartLineQuery(db).where('c.id', 'in', ids).execute()
+  return cartLineQuery(db).where('c.user_id', '=', userId).where('c.id', 'in', ids).execute()
 }
 
 export async function setQuantity(db: Kysely<Database>, cartId: number, userId: number, quantity: number, now: number): Promise<void> {

@@ -73,11 +73,13 @@ export async function useUserCoupon(db: Kysely<Database>, userCouponId: number, 
   return Number(result.numUpdatedRows) > 0
 }
 
-export async function ordersByNumber(db: Kysely<Database>, orderNumbers: readonly string[]) {
+/** The user's orders among the numbers; another user's are left out like numbers that name nothing. */
+export async function ownOrdersByNumber(db: Kysely<Database>, userId: number, orderNumbers: readonly string[]) {
   if (orderNumbers.length === 0) return []
   return db
     .selectFrom('orders')
-    .select(['id', 'order_number', 'user_id', 'status', 'end_time', 'user_coupon_id'])
+    .select(['id', 'order_number', 'status', 'end_time', 'user_coupon_id'])
+    .where('user_id', '=', userId)
     .where('order_number', 'in', orderNumbers)
     .execute()
 }
