@@ -142,7 +142,14 @@ export class Bench {
       })
       await page.addInitScript(observer({ shell: target.shell, app: target.app }))
       await page.goto(target.url, { waitUntil: 'load', timeout: 60000 })
-      await page.waitForFunction(`window.__bench.shell !== null && (${!target.app} || window.__bench.app !== null)`, null, { timeout: 60000 })
+      await page.waitForFunction(
+        (withApp) => {
+          const marks = (window as unknown as { __bench: Marks }).__bench
+          return marks.shell !== null && (!withApp || marks.app !== null)
+        },
+        !!target.app,
+        { timeout: 60000 },
+      )
       await page.waitForLoadState('networkidle', { timeout: 60000 })
       await page.waitForTimeout(500)
       const marks = await page.evaluate<Marks>('window.__bench')

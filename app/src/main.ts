@@ -69,6 +69,9 @@ function openPages(): void {
   }
 }
 
-app.mount('#app')
-// the pages render in a task of their own, apart from the start's script (a slow phone stays responsive)
-setTimeout(openPages, 0)
+// The shell and then the pages render in tasks of their own, apart from the start's script,
+// so that a slow phone never runs one long task for all three.
+setTimeout(() => {
+  app.mount('#app')
+  setTimeout(openPages, 0)
+}, 0)

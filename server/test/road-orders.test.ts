@@ -87,17 +87,33 @@ describe('placing orders', () => {
     expect(await ordersOf(db, me.id)).toEqual([])
   })
 
-  it('refuses another user\'s address and cart line', async () => {
+  it('refuses another user\'s address and cart line as it refuses ones that do not exist', async () => {
     const { app, db } = await buildTestApp()
     const shop = await roadShop(db)
     const me = await buyer(app, db, '13700000001')
     const other = await buyer(app, db, '13700000002')
     const theirs = await cartLine(db, other.id, shop.cup, 1)
-    const foreignAddress = await post(app, 'placeOrder', { ...placing(me, shop, [cups(shop, 1)]), address_id: other.addressId }, me.token)
-    const foreignLine = await post(app, 'placeOrder', placing(me, shop, [cups(shop, 1, { cart_id: theirs })]), me.token)
-    expect([foreignAddress.code, foreignLine.code]).toEqual([403, 403])
-    expect(await db.selectFrom('cart_lines').select('id').execute()).toEqual([{ id: theirs }])
+    const mine = await cartLine(db, me.id, shop.cup, 1)
+    for (const address_id of [other.addressId, 987654]) {
+      const reply = await post(app, 'placeOrder', { ...placing(me, shop, [cups(shop, 1)]), address_id }, me.token)
+      expect(reply).toEqual({ code: 404, msg: '收货地址不存在', data: null })
+    }
+    for (const cart_id of [theirs, 987654]) {
+      const lines = [cups(shop, 1, { cart_id: mine }), cups(shop, 2, { cart_id })]
+      expect(await post(app, 'placeOrder', placing(me, shop, lines), me.token)).toEqual({ code: 404, msg: '购物车商品不存在', data: null })
+    }
+    expect(await db.selectFrom('cart_lines').select('id').orderBy('id').execute()).toEqual([{ id: theirs }, { id: mine }])
     expect(await stockOf(db, shop)).toBe(5)
+    expect(await ordersOf(db, me.id)).toEqual([])
+  })
+
+  it('orders a line with cart id 0 as a direct order, from no cart line', async () => {
+    const { app, db } = await buildTestApp()
+    const shop = await roadShop(db)
+    const me = await buyer(app, db, '13700000001')
+    const kept = await cartLine(db, me.id, shop.cup, 1)
+    expect((await post(app, 'placeOrder', placing(me, shop, [cups(shop, 1, { cart_id: 0 })]), me.token)).code).toBe(200)
+    expect(await db.selectFrom('cart_lines').select('id').execute()).toEqual([{ id: kept }])
   })
 
   it('takes the ordered lines out of the cart', async () => {
@@ -144,7 +160,9 @@ describe('confirming orders', () => {
     const me = await buyer(app, db, '13700000001')
     const other = await buyer(app, db, '13700000002')
     const { order_number } = (await post(app, 'placeOrder', placing(me, shop, [cups(shop, 1)]), me.token)).data
-    expect((await post(app, 'orderDetermine', { id: other.id, order_number }, other.token)).code).toBe(403)
+    const notFound = { code: 404, msg: '订单不存在', data: null }
+    expect(await post(app, 'orderDetermine', { id: other.id, order_number }, other.token)).toEqual(notFound)
+    expect(await post(app, 'orderDetermine', { id: other.id, order_number: ['19990101000000123456'] }, other.token)).toEqual(notFound)
     expect(await post(app, 'orderDetermine', { id: me.id, order_number }, me.token)).toEqual({ code: 200, msg: '下单成功', data: null })
     expect((await ordersOf(db, me.id))[0]).toMatchObject({ status: 1 })
     expect((await post(app, 'orderDetermine', { id: me.id, order_number }, me.token)).msg).toBe('订单已确认')

@@ -35,13 +35,15 @@ describe('addresses', () => {
     expect((await post(app, 'addressList', { id: me.id }, me.token)).data).toHaveLength(1)
   })
 
-  it('edits and deletes only the user\'s own addresses', async () => {
+  it('edits and deletes only the user\'s own addresses, another user\'s being as not found as none', async () => {
     const { app, db } = await buildTestApp()
     const me = await buyer(app, db, '13700000001')
     const other = await buyer(app, db, '13700000002')
-    const edit = await post(app, 'addressEdit', { id: other.addressId, ...form }, me.token)
-    const remove = await post(app, 'addressDelete', { id: other.addressId }, me.token)
-    expect([edit.code, remove.code]).toEqual([403, 403])
+    const notFound = { code: 404, msg: '收货地址不存在', data: null }
+    for (const id of [other.addressId, 987654]) {
+      expect(await post(app, 'addressEdit', { id, ...form }, me.token)).toEqual(notFound)
+      expect(await post(app, 'addressDelete', { id }, me.token)).toEqual(notFound)
+    }
     const theirs = (await post(app, 'addressList', { id: other.id }, other.token)).data
     expect(theirs.map((a) => a.detail)).toEqual(['路1号'])
 
@@ -118,19 +120,24 @@ describe('the cart', () => {
     expect((await post(app, 'cartAddDesc', { user_id: me.id, cart_id, goods_quantity: 6 }, me.token)).code).toBe(200)
   })
 
-  it('touches no cart line of another user', async () => {
+  it('answers another user\'s cart line like one that does not exist, beside an own line too, and changes nothing', async () => {
     const { app, db } = await buildTestApp()
     const shop = await roadShop(db)
     const me = await buyer(app, db, '13700000001')
     const other = await buyer(app, db, '13700000002')
     const mine = await cartLine(db, me.id, shop.cup, 1)
     const theirs = await cartLine(db, other.id, shop.cup, 1)
-    expect((await post(app, 'cartAddDesc', { user_id: me.id, cart_id: theirs, goods_quantity: 2 }, me.token)).code).toBe(403)
-    expect((await post(app, 'cartDelete', { cart_id: [mine, theirs] }, me.token)).code).toBe(403)
-    const selection = [{ shop_id: shop.shopId, shop_name: '', shop_img: '', status: 1, coupon: [], good: [{ cart_id: theirs, good_id: shop.cup, name: '', banner: '', specification_name: '', price: 1, goods_quantity: 1, status: 1 }] }]
-    expect((await post(app, 'myCartGood', { id: me.id, type: 0, cartgood: selection }, me.token)).code).toBe(403)
+    const line = (cart_id: number) => ({ cart_id, good_id: shop.cup, name: '', banner: '', specification_name: '', price: 1, goods_quantity: 1, status: 1 })
+    const selection = (ids: number[]) => [{ shop_id: shop.shopId, shop_name: '', shop_img: '', status: 1, coupon: [], good: ids.map(line) }]
+    const notFound = { code: 404, msg: '购物车商品不存在', data: null }
+    for (const id of [theirs, 987654]) {
+      expect(await post(app, 'cartAddDesc', { user_id: me.id, cart_id: id, goods_quantity: 2 }, me.token)).toEqual(notFound)
+      expect(await post(app, 'cartDelete', { cart_id: [mine, id] }, me.token)).toEqual(notFound)
+      expect(await post(app, 'myCartGood', { id: me.id, type: 0, cartgood: selection([mine, id]) }, me.token)).toEqual(notFound)
+    }
     const left = await db.selectFrom('cart_lines').select(['id', 'quantity']).orderBy('id').execute()
     expect(left).toEqual([{ id: mine, quantity: 1 }, { id: theirs, quantity: 1 }])
+    expect((await post(app, 'myCartGood', { id: me.id, type: 1 }, me.token)).data).toEqual([])
     expect((await post(app, 'cartDelete', { cart_id: [mine] }, me.token)).code).toBe(200)
   })
 
@@ -146,5 +153,36 @@ describe('the cart', () => {
     expect(stored).toHaveLength(1)
     expect(stored[0].good[0]).toMatchObject({ cart_id, price: 20, goods_quantity: 2, good_select: true })
     expect(stored[0]).toMatchObject({ remark: '', coupon_id: '' })
+  })
+
+  it('stores no field the phone made up, and prices the lines under the chosen coupon itself', async () => {
+    const { app, db } = await buildTestApp()
+    const shop = await roadShop(db)
+    const me = await buyer(app, db, '13700000001')
+    const cart_id = await cartLine(db, me.id, shop.cup, 5)
+    const [group] = (await post(app, 'myCart', { user_id: me.id }, me.token)).data
+    const forged = { discount: 99, order_number: 'X', coupon_price: 1, estimate_price: 0.01, total_price: 0.05 }
+    const sent = {
+      ...group, ...forged, shop_name: '假店', status: 0, totalPrice: '0.05', coupon_: [{ name: '假券', coupon_total_price_: 0.01 }],
+      shop_select: true, isGoodSelect: true, beat: 1, user_coupon: true, coupon_id: shop.off10, coupon_name: '满100减10', remark: '放门口',
+      coupon: group.coupon.map((c) => ({ ...c, coupon_par: 99, isSelect: true })),
+      good: [{ ...group.good[0], ...forged, name: '假货', good_select: true }],
+    }
+    const expected = [{
+      shop_id: shop.shopId, shop_name: '路测小店', shop_img: '', status: 1, is_coupon: false,
+      coupon: group.coupon,
+      shop_select: true, isGoodSelect: true, beat: 1, user_coupon: true, coupon_id: shop.off10, coupon_name: '满100减10', remark: '放门口',
+      good: [{
+        cart_id, good_id: shop.cup, name: '搪瓷杯', banner: '/static/demo/cup.svg', specification_name: '', specification_id: 0, price: 20,
+        goods_quantity: 5, status: 1, good_select: true, coupon_price: 1, estimate_price: 18, total_price: 90,
+      }],
+    }]
+    expect((await post(app, 'myCartGood', { id: me.id, type: 0, cartgood: [sent] }, me.token)).data).toEqual(expected)
+    expect((await post(app, 'myCartGood', { id: me.id, type: 1 }, me.token)).data).toEqual(expected)
+
+    const withoutCoupon = { ...sent, coupon_id: '' as const, user_coupon: false }
+    const [plain] = (await post(app, 'myCartGood', { id: me.id, type: 0, cartgood: [withoutCoupon] }, me.token)).data
+    expect(plain.good[0]).not.toHaveProperty('estimate_price')
+    expect(plain.good[0]).not.toHaveProperty('coupon_price')
   })
 })

@@ -1,15 +1,19 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { Id, NoData, Paging, Picture, Price, Text, UserId } from '../common'
+import { Id, NoData, Paging, Picture, Price, UserId } from '../common'
 import { endpoint, type EndpointDef } from '../endpoint'
 import { CouponRecord } from '../records'
 
 // The personal centre's lists: orders and after-sales requests, collections, followed shops,
 // coupons, the often-bought list, footprints, feedback and the service contacts.
 
-const SearchText = Text(100)
+/** A text of at most maxLength characters without NUL, which PostgreSQL cannot store or compare. */
+const Plain = (maxLength: number) => Type.String({ maxLength, pattern: '^[^\\u0000]*$' })
+
+const SearchText = Plain(100)
+const OrderNumber = Plain(40)
 
 /** A picture address as `imagesFileUpload` returned it. */
-const ImgPath = Type.String({ maxLength: 200 })
+const ImgPath = Plain(200)
 
 /** One line of an order, with the prices it was ordered at. */
 export const OrderLine = Type.Object({
@@ -85,7 +89,7 @@ export type AfterSalesRecord = Static<typeof AfterSalesRecord>
 
 /** A line to return: the order line's id and the pieces; the line's other fields are carried but not read. */
 const ReturnedLine = Type.Object({
-  id: Type.Integer({ minimum: 0 }),
+  id: Type.Integer({ minimum: 0, maximum: 2147483647 }),
   goods_quantity: Type.Integer({ minimum: 1, maximum: 100000 }),
 })
 
@@ -146,8 +150,8 @@ const PageOf = <T extends ReturnType<typeof Type.Object>>(item: T) => Type.Objec
 
 const Feedback = Type.Object({
   id: UserId,
-  phone: Text(20),
-  describe: Text(300),
+  phone: Plain(20),
+  describe: Plain(300),
   voucher: Type.Array(ImgPath, { maxItems: 4 }),
 })
 
@@ -167,7 +171,7 @@ export const centreEndpoints = {
     userField: 'id',
   }),
   orderCancel: endpoint({
-    request: Type.Object({ id: UserId, order_number: Type.String({ maxLength: 40 }) }),
+    request: Type.Object({ id: UserId, order_number: OrderNumber }),
     reply: NoData,
     session: 'required',
     userField: 'id',
@@ -187,12 +191,12 @@ export const centreEndpoints = {
   orderApplicationAdd: endpoint({
     request: Type.Object({
       id: UserId,
-      order_number: Type.String({ maxLength: 40 }),
+      order_number: OrderNumber,
       good: Type.Array(ReturnedLine, { minItems: 1, maxItems: 200 }),
       type: Type.Optional(Type.Integer({ minimum: 0, maximum: 0 })),
-      reason: Text(50),
-      phone: Text(20),
-      remark: Text(50),
+      reason: Plain(50),
+      phone: Plain(20),
+      remark: Plain(50),
       voucher: Type.Array(ImgPath, { maxItems: 8 }),
     }),
     reply: NoData,

@@ -1,5 +1,6 @@
 import type { CartLine, CartShopGroup, CouponRecord } from '@zelmora/protocol'
 import type { CartRow } from '../repositories/cart'
+import { evaluateCoupon, type CouponTerms } from './coupons'
 import type { PricedLine } from './pricing'
 
 // Rules of the cart: what a line may hold, and the cart as the phone reads it, grouped by shop.
@@ -39,35 +40,90 @@ export function cartLine(row: CartRow, priced: PricedLine): CartLine {
   }
 }
 
+/** A cart row with the mall's price of it now. */
+export interface PricedRow {
+  row: CartRow
+  priced: PricedLine
+}
+
+/** The shop group of a row, still without lines. */
+function shopGroup(row: CartRow, coupons: CouponRecord[]): CartShopGroup {
+  return { shop_id: row.shop_id, shop_name: row.shop_name, shop_img: row.shop_img, status: row.shop_status, coupon: coupons, good: [] }
+}
+
 /** The cart by shop, shops in the order of their newest line, each with the shop's coupons. */
-export function groupCart(
-  rows: readonly CartRow[],
-  lines: ReadonlyMap<number, CartLine>,
-  couponsOf: (shopId: number) => CouponRecord[],
-): CartShopGroup[] {
+export function groupCart(rows: readonly PricedRow[], couponsOf: (shopId: number) => CouponRecord[]): CartShopGroup[] {
   const groups = new Map<number, CartShopGroup>()
-  for (const row of rows) {
+  for (const { row, priced } of rows) {
     let group = groups.get(row.shop_id)
     if (!group) {
-      group = { shop_id: row.shop_id, shop_name: row.shop_name, shop_img: row.shop_img, status: row.shop_status, coupon: couponsOf(row.shop_id), good: [] }
+      group = shopGroup(row, couponsOf(row.shop_id))
       groups.set(row.shop_id, group)
     }
-    const line = lines.get(row.cart_id)
-    if (line) group.good.push(line)
+    group.good.push(cartLine(row, priced))
   }
   return [...groups.values()]
 }
 
-/**
- * A selection stored for ordering: the groups as the phone holds them, but every line's goods,
- * SKU, price, quantity and validity as the mall has them now.
- */
-export function refreshSelection(groups: readonly CartShopGroup[], lines: ReadonlyMap<number, CartLine>): CartShopGroup[] {
-  return groups.map((group) => ({
+/** What the cart page itself sets on a shop group: its marks, the remark and the coupon chosen. */
+function pageFields(group: CartShopGroup): Partial<CartShopGroup> {
+  return {
+    shop_select: group.shop_select,
+    isGoodSelect: group.isGoodSelect,
+    remark: group.remark,
+    beat: group.beat === undefined ? undefined : Number(group.beat === 1),
+    user_coupon: group.user_coupon === undefined ? undefined : Boolean(group.user_coupon),
+    coupon_id: group.coupon_id,
+    coupon_name: group.coupon_name,
+  }
+}
+
+/** The group's lines priced under its coupon as the coupon sheet prices them; unchanged without one. */
+function underCoupon(group: CartShopGroup, priced: readonly PricedLine[], coupon: CouponTerms | undefined): CartShopGroup {
+  if (!coupon) return group
+  const { lines } = evaluateCoupon(coupon, priced)
+  return {
     ...group,
-    good: group.good.flatMap((line) => {
-      const current = lines.get(line.cart_id)
-      return current ? [{ ...line, ...current }] : []
-    }),
-  }))
+    good: group.good.map((line, i) => ({
+      ...line,
+      coupon_price: lines[i].discounted ? 1 : 0,
+      estimate_price: yuan(lines[i].unitPrice),
+      total_price: yuan(lines[i].total),
+    })),
+  }
+}
+
+/**
+ * A selection stored for ordering, rebuilt from the mall's rows: every line sent once, under its
+ * own shop, at the mall's prices and under the coupon chosen for the shop. Of the phone's records
+ * it keeps only what the cart page sets: the marks, the remark and the coupon chosen.
+ */
+export function storedSelection(
+  sent: readonly CartShopGroup[],
+  rows: readonly PricedRow[],
+  couponsOf: (shopId: number) => CouponRecord[],
+  couponOf: (shopId: number, couponId: number) => CouponTerms | undefined,
+): CartShopGroup[] {
+  const unplaced = new Map(rows.map((entry) => [entry.row.cart_id, entry]))
+  const groups = new Map<number, { group: CartShopGroup; priced: PricedLine[] }>()
+  for (const sentGroup of sent) {
+    for (const sentLine of sentGroup.good) {
+      const entry = unplaced.get(sentLine.cart_id)
+      if (!entry) continue
+      unplaced.delete(sentLine.cart_id)
+      const { row, priced } = entry
+      let stored = groups.get(row.shop_id)
+      if (!stored) {
+        const coupons = couponsOf(row.shop_id)
+        const page = sent.find((group) => group.shop_id === row.shop_id) ?? sentGroup
+        stored = { group: { ...shopGroup(row, coupons), is_coupon: coupons.length === 0, ...pageFields(page) }, priced: [] }
+        groups.set(row.shop_id, stored)
+      }
+      stored.group.good.push({ ...cartLine(row, priced), good_select: sentLine.good_select })
+      stored.priced.push(priced)
+    }
+  }
+  return [...groups.values()].map(({ group, priced }) =>
+    underCoupon(group, priced, typeof group.coupon_id === 'number' ? couponOf(group.shop_id, group.coupon_id) : undefined),
+  )
 }

@@ -53,6 +53,9 @@ export function collectedWithin(status: number, now: number): { since?: number; 
 /** The coupon tabs as the server reads them. */
 export const couponTabs = { received: 0, used: 1, expired: 2, centre: 3 } as const
 
+/** Row ids are 32-bit integers in PostgreSQL: a larger id names nothing. */
+export const MAX_ROW_ID = 2147483647
+
 /** Footprints are told to the phone in seconds. */
 export const epochSeconds = (ms: number) => Math.floor(ms / 1000)
 

@@ -11,7 +11,7 @@ import type { Database } from '../db/schema'
 import { isMobilePhone } from '../domain/account'
 import { afterSalesStatus, afterSalesTabs, canAskAfterSales, planReturn } from '../domain/after-sales'
 import {
-  cancellableStates, collectedWithin, couponTabs, epochSeconds, moneyText, orderRecord, purchaseClass, purchaseRange,
+  MAX_ROW_ID, cancellableStates, collectedWithin, couponTabs, epochSeconds, moneyText, orderRecord, purchaseClass, purchaseRange,
   type OrderRecord,
 } from '../domain/centre'
 import { textList } from '../domain/home'
@@ -266,6 +266,7 @@ export const centreHandlers: Handlers<CentreKey> = {
   async footprintDelete({ body, user, app }) {
     const me = signedIn(user)
     const ids = [...new Set(body.footprint_id.map((id) => parseId(id, 'footprint_id')))]
+    if (ids.some((id) => id > MAX_ROW_ID)) throw mallErrors.forbidden()
     if ((await footprintsRepo.countOwnFootprints(app.db, me.id, ids)) !== ids.length) throw mallErrors.forbidden()
     await footprintsRepo.deleteFootprints(app.db, me.id, ids)
     return ok(null, '删除成功')

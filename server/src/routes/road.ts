@@ -2,12 +2,12 @@ import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import type { Kysely } from 'kysely'
-import { ReplyCode, type CartLine, type CartShopGroup, type CouponRecord, type RequestBody } from '@zelmora/protocol'
+import { ReplyCode, type CartShopGroup, type CouponRecord, type RequestBody } from '@zelmora/protocol'
 import { immediateTransaction } from '../db/connect'
 import type { Database } from '../db/schema'
 import { addressProblem, addressRecord, addressValues } from '../domain/addresses'
-import { cartLine, groupCart, lineLimits, quantityProblem, refreshSelection } from '../domain/cart'
-import { evaluateCoupon, holding, type CouponOutcome } from '../domain/coupons'
+import { groupCart, lineLimits, quantityProblem, storedSelection, type PricedRow } from '../domain/cart'
+import { evaluateCoupon, holding, type CouponOutcome, type CouponTerms } from '../domain/coupons'
 import {
   CONFIRM_WINDOW_MS, REPEAT_WINDOW_MS, newOrderNumber, orderStatus, placementKey, shopAmounts, type Placement,
 } from '../domain/orders'
@@ -15,7 +15,7 @@ import { priceLine, type PricedLine } from '../domain/pricing'
 import { MallError, mallErrors } from '../errors'
 import * as addressRepo from '../repositories/addresses'
 import * as cartRepo from '../repositories/cart'
-import { couponGoods, couponOffered, findCoupon, liveShopCoupons, userHoldings } from '../repositories/coupons'
+import { couponGoods, couponOffered, findCoupon, liveShopCoupons, userHoldings, type LiveCoupon } from '../repositories/coupons'
 import { loadPricing } from '../repositories/goods'
 import { collectGoods, existingGoodsIds, uncollectGoods } from '../repositories/goods-collections'
 import * as orderRepo from '../repositories/orders'
@@ -24,12 +24,11 @@ import { ok, parseId, signedIn, type Handlers } from './handler'
 import { couponRecord } from './purchase'
 
 // Collecting goods, delivery addresses, the cart and ordering. Every address, cart line and order
-// is touched only by the user of the token.
+// is looked up by id and owner together, so another user's is not found, like an id that names nothing.
 
 const roadErrors = {
   addressNotFound: () => new MallError(ReplyCode.notFound, '收货地址不存在'),
   cartLineNotFound: () => new MallError(ReplyCode.notFound, '购物车商品不存在'),
-  cartChanged: () => new MallError(ReplyCode.conflict, '购物车已变更，请刷新后重试'),
   nothingSelected: () => new MallError(ReplyCode.badRequest, '请选择商品'),
   shopTwice: () => new MallError(ReplyCode.badRequest, '同一店铺只能下一张订单'),
   orderNotFound: () => new MallError(ReplyCode.notFound, '订单不存在'),
@@ -95,16 +94,15 @@ export const roadHandlers: Handlers<RoadKey> = {
   async myCart({ user, app }) {
     const me = signedIn(user)
     const rows = await cartRepo.cartLinesOf(app.db, me.id)
-    const lines = await priceCartRows(app.db, rows)
-    const coupons = await shopCoupons(app, me, unique(rows.map((row) => row.shop_id)))
-    return ok(groupCart(rows, lines, (shopId) => coupons.get(shopId) ?? []))
+    const coupons = await liveShopCoupons(app.db, unique(rows.map((row) => row.shop_id)), app.clock.now())
+    const records = await couponRecordsByShop(app, me, coupons)
+    return ok(groupCart(await priceRows(app.db, rows), (shopId) => records.get(shopId) ?? []))
   },
 
   async cartAddDesc({ body, user, app }) {
     const me = signedIn(user)
-    const [row] = await cartRepo.cartLinesById(app.db, [parseId(body.cart_id, 'cart_id')])
+    const [row] = await cartRepo.ownCartLines(app.db, me.id, [parseId(body.cart_id, 'cart_id')])
     if (!row) throw roadErrors.cartLineNotFound()
-    if (row.user_id !== me.id) throw mallErrors.forbidden()
     const problem = quantityProblem(lineLimits(row), row.quantity, body.goods_quantity)
     if (problem) throw roadErrors.problem(problem)
     await cartRepo.setQuantity(app.db, row.cart_id, me.id, body.goods_quantity, app.clock.now())
@@ -114,8 +112,7 @@ export const roadHandlers: Handlers<RoadKey> = {
   async cartDelete({ body, user, app }) {
     const me = signedIn(user)
     const ids = unique(body.cart_id.map((id) => parseId(id, 'cart_id')))
-    const rows = await cartRepo.cartLinesById(app.db, ids)
-    if (rows.some((row) => row.user_id !== me.id)) throw mallErrors.forbidden()
+    if ((await cartRepo.ownCartLines(app.db, me.id, ids)).length !== ids.length) throw roadErrors.cartLineNotFound()
     await cartRepo.deleteCartLines(app.db, ids, me.id)
     return ok(null, '删除成功')
   },
@@ -126,10 +123,9 @@ export const roadHandlers: Handlers<RoadKey> = {
     const groups = body.cartgood ?? []
     const ids = unique(groups.flatMap((group) => group.good.map((line) => line.cart_id)))
     if (ids.length === 0) throw roadErrors.nothingSelected()
-    const rows = await cartRepo.cartLinesById(app.db, ids)
-    if (rows.some((row) => row.user_id !== me.id)) throw mallErrors.forbidden()
-    if (rows.length !== ids.length) throw roadErrors.cartChanged()
-    const selection = refreshSelection(groups, await priceCartRows(app.db, rows))
+    const rows = await cartRepo.ownCartLines(app.db, me.id, ids)
+    if (rows.length !== ids.length) throw roadErrors.cartLineNotFound()
+    const selection = await selectionToStore(app, me, groups, rows)
     await cartRepo.saveSelection(app.db, me.id, JSON.stringify(selection), app.clock.now())
     return ok(selection)
   },
@@ -152,9 +148,8 @@ function unique<T>(values: readonly T[]): T[] {
 // ---- addresses
 
 async function ownAddress(db: Kysely<Database>, me: User, id: number) {
-  const address = await addressRepo.findAddress(db, id)
+  const address = await addressRepo.findOwnAddress(db, id, me.id)
   if (!address) throw roadErrors.addressNotFound()
-  if (address.user_id !== me.id) throw mallErrors.forbidden()
   return address
 }
 
@@ -176,22 +171,34 @@ async function saveAddress(app: FastifyInstance, me: User, id: number | null, bo
 
 // ---- cart
 
-/** Each cart row as a cart line priced by the mall now, by cart id. */
-async function priceCartRows(db: Kysely<Database>, rows: readonly cartRepo.CartRow[]): Promise<Map<number, CartLine>> {
+/** Each cart row with the mall's price of it now. */
+async function priceRows(db: Kysely<Database>, rows: readonly cartRepo.CartRow[]): Promise<PricedRow[]> {
   const toPrice = rows.map((row) => ({ good_id: row.goods_id, specification_id: row.sku_id ?? undefined, goods_quantity: row.quantity }))
   const pricing = await loadPricing(db, toPrice)
-  return new Map(rows.map((row, i) => [row.cart_id, cartLine(row, priceLine(pricing, row.shop_id, toPrice[i]))]))
+  return rows.map((row, i) => ({ row, priced: priceLine(pricing, row.shop_id, toPrice[i]) }))
 }
 
-/** The live coupons of each shop, with the user's holding of each. */
-async function shopCoupons(app: FastifyInstance, me: User, shopIds: number[]): Promise<Map<number, CouponRecord[]>> {
-  const coupons = await liveShopCoupons(app.db, shopIds, app.clock.now())
+/** The live coupons by shop as coupon records, with the user's holding of each. */
+async function couponRecordsByShop(app: FastifyInstance, me: User, coupons: readonly LiveCoupon[]): Promise<Map<number, CouponRecord[]>> {
   const held = await userHoldings(app.db, me.id, coupons.map((c) => c.id))
   const byShop = new Map<number, CouponRecord[]>()
   for (const coupon of coupons) {
     byShop.set(coupon.shop_id, [...(byShop.get(coupon.shop_id) ?? []), couponRecord(coupon, held.get(coupon.id) ?? holding.none)])
   }
   return byShop
+}
+
+/** The selection sent, rebuilt from the user's cart rows and the shops' live coupons. */
+async function selectionToStore(app: FastifyInstance, me: User, sent: readonly CartShopGroup[], rows: readonly cartRepo.CartRow[]) {
+  const coupons = await liveShopCoupons(app.db, unique(rows.map((row) => row.shop_id)), app.clock.now())
+  const records = await couponRecordsByShop(app, me, coupons)
+  const goodsOf = await couponGoods(app.db, coupons.filter((c) => c.good_type !== 0).map((c) => c.id))
+  const terms = new Map(coupons.map((c) => [c.id, { ...c, goodsIds: goodsOf.get(c.id) ?? new Set<number>() }]))
+  const couponOf = (shopId: number, couponId: number): CouponTerms | undefined => {
+    const coupon = terms.get(couponId)
+    return coupon?.shop_id === shopId ? coupon : undefined
+  }
+  return storedSelection(sent, await priceRows(app.db, rows), (shopId) => records.get(shopId) ?? [], couponOf)
 }
 
 function parseSelection(content: string | undefined): CartShopGroup[] {
@@ -216,7 +223,8 @@ function placementOf(body: PlaceOrderBody): Placement {
       shop_id: shop.shop_id,
       coupon_id: shop.coupon_id ?? '',
       remark: (shop.remark ?? '').trim(),
-      good: shop.good.map((line) => ({ ...line, specification_id: line.specification_id || undefined })),
+      // 0 names no SKU and no cart line: the direct order's lines
+      good: shop.good.map((line) => ({ ...line, specification_id: line.specification_id || undefined, cart_id: line.cart_id || undefined })),
     })),
   }
 }
@@ -257,7 +265,7 @@ async function placeOrders(app: FastifyInstance, me: User, body: PlaceOrderBody)
     const address = await ownAddress(trx, me, placement.address_id)
     const lines = placement.shop.flatMap((shop) => shop.good)
     const cartIds = unique(lines.flatMap((line) => (line.cart_id === undefined ? [] : [line.cart_id])))
-    if ((await cartRepo.cartLinesById(trx, cartIds)).some((row) => row.user_id !== me.id)) throw mallErrors.forbidden()
+    if ((await cartRepo.ownCartLines(trx, me.id, cartIds)).length !== cartIds.length) throw roadErrors.cartLineNotFound()
     const world: PlacementWorld = {
       trx, me, now, key, address, manual: placement.manual,
       pricing: await loadPricing(trx, lines),
@@ -374,9 +382,8 @@ async function confirmPlacedOrders(app: FastifyInstance, me: User, orderNumbers:
   const now = app.clock.now()
   await orderRepo.expireOverdueOrders(app.db, app.dialect, now)
   await immediateTransaction(app.db, app.dialect, async (trx) => {
-    const orders = await orderRepo.ordersByNumber(trx, orderNumbers)
+    const orders = await orderRepo.ownOrdersByNumber(trx, me.id, orderNumbers)
     if (orders.length !== orderNumbers.length) throw roadErrors.orderNotFound()
-    if (orders.some((order) => order.user_id !== me.id)) throw mallErrors.forbidden()
     if (orders.some((order) => order.status === orderStatus.cancelled)) throw roadErrors.orderCancelled()
     if (orders.some((order) => order.status !== orderStatus.awaiting)) throw roadErrors.orderConfirmed()
     const confirmed = await orderRepo.confirmOrders(trx, orders.map((order) => order.id), me.id, now)
