@@ -101,6 +101,15 @@ describe('the orders list', () => {
     expect(reply.data.data).toHaveLength(count)
   })
 
+  it.each([
+    ['orderList', (me: Buyer) => ({ id: me.id, current: 1, length: 10, search: '笔\u0000', status: '' }), '参数错误：search'],
+    ['orderCancel', (me: Buyer) => ({ id: me.id, order_number: 'T\u0000' }), '参数错误：order_number'],
+    ['complaint', (me: Buyer) => ({ id: me.id, phone: '13700000001', describe: '慢\u0000', voucher: [] }), '参数错误：describe'],
+  ])('refuses a NUL character in a text of %s, which no database can hold', async (key, body, msg) => {
+    const { app, me } = await world()
+    expect(await post(app, key, body(me), me.token)).toMatchObject({ code: 400, msg })
+  })
+
   it('pages by current and length and answers the page asked for', async () => {
     const { app, db, shop, me } = await world()
     for (let i = 0; i < 3; i++) await order(db, me, shop, 1, [{ goods: shop.cup, quantity: 1, price: 2000 }])

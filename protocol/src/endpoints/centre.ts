@@ -1,19 +1,16 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { Id, NoData, Paging, Picture, Price, UserId } from '../common'
+import { Id, NoData, Paging, Picture, Price, Text, UserId } from '../common'
 import { endpoint, type EndpointDef } from '../endpoint'
 import { CouponRecord } from '../records'
 
 // The personal centre's lists: orders and after-sales requests, collections, followed shops,
 // coupons, the often-bought list, footprints, feedback and the service contacts.
 
-/** A text of at most maxLength characters without NUL, which PostgreSQL cannot store or compare. */
-const Plain = (maxLength: number) => Type.String({ maxLength, pattern: '^[^\\u0000]*$' })
-
-const SearchText = Plain(100)
-const OrderNumber = Plain(40)
+const SearchText = Text(100)
+const OrderNumber = Text(40)
 
 /** A picture address as `imagesFileUpload` returned it. */
-const ImgPath = Plain(200)
+const ImgPath = Text(200)
 
 /** One line of an order, with the prices it was ordered at. */
 export const OrderLine = Type.Object({
@@ -150,8 +147,8 @@ const PageOf = <T extends ReturnType<typeof Type.Object>>(item: T) => Type.Objec
 
 const Feedback = Type.Object({
   id: UserId,
-  phone: Plain(20),
-  describe: Plain(300),
+  phone: Text(20),
+  describe: Text(300),
   voucher: Type.Array(ImgPath, { maxItems: 4 }),
 })
 
@@ -194,9 +191,9 @@ export const centreEndpoints = {
       order_number: OrderNumber,
       good: Type.Array(ReturnedLine, { minItems: 1, maxItems: 200 }),
       type: Type.Optional(Type.Integer({ minimum: 0, maximum: 0 })),
-      reason: Plain(50),
-      phone: Plain(20),
-      remark: Plain(50),
+      reason: Text(50),
+      phone: Text(20),
+      remark: Text(50),
       voucher: Type.Array(ImgPath, { maxItems: 8 }),
     }),
     reply: NoData,
