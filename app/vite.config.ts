@@ -136,20 +136,21 @@ export default defineConfig({
     // read by the size budget and the benchmark: which files each route loads
     manifest: true,
     rolldownOptions: {
-      // the client uses the protocol's endpoint keys only; its schemas are for the server
       // the entry page is imported both ways on purpose (main.ts and its registry entry)
       checks: { ineffectiveDynamicImport: false },
       output: {
         codeSplitting: {
           groups: [
+            // large libraries of single routes (the region table, the HTML sanitizer) load beside their route and stay cached across releases
             { name: 'area-data', test: /node_modules[\\/]@vant[\\/]area-data/ },
             { name: 'dompurify', test: /node_modules[\\/]dompurify/ },
+            // everything the start needs stays in the entry's one file
             { name: 'start', tags: ['$initial'] },
           ],
         },
       },
+      // the client uses the protocol's endpoint keys only; its schemas are for the server
       treeshake: { moduleSideEffects: [{ test: /\/protocol\/src\//, sideEffects: false }, { test: /@sinclair\/typebox/, sideEffects: false }] },
-      // large libraries of single routes (the region table, the HTML sanitizer) load beside their route and stay cached across releases
     },
   },
   server: { proxy: { '/data': 'http://localhost:8080', '/static/demo': 'http://localhost:8080', '/uploads': 'http://localhost:8080' } },

@@ -50,6 +50,13 @@ function say(line: string): void {
   console.log(`[bench] ${line}`)
 }
 
+/** The client built with its own config into a folder of this run, so that no other build can swap it mid-run. */
+async function buildClient(): Promise<string> {
+  const outDir = join(work, 'client')
+  await build({ root: join(root, 'app'), logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  return outDir
+}
+
 async function buildBareApp(): Promise<string> {
   const outDir = join(work, 'bare')
   await build({
@@ -140,8 +147,8 @@ async function main(): Promise<void> {
   const notes: string[] = []
 
   say('building the client')
-  execFileSync('npm', ['run', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
-  const ours = measureBundle(join(root, 'app/dist'))
+  const client = await buildClient()
+  const ours = measureBundle(client)
   say('building the bare Vue + Vant app')
   const bareDist = await buildBareApp()
   const bare = measureBundle(bareDist, null)
@@ -153,9 +160,9 @@ async function main(): Promise<void> {
     startServer('sqlite10', join(work, 'rows')),
     startServer('static', bareDist),
     startServer('static', join(root, 'bench/static-page')),
-    startServer<{ fixture: MallFixture }>('mall', '1000', join(work, 'mall')),
-    startServer<{ fixture: MallFixture }>('mall', '100000', join(work, 'mall-large')),
-    startServer('mall', '0', join(work, 'mall-compressed'), 'precompressed'),
+    startServer<{ fixture: MallFixture }>('mall', '1000', join(work, 'mall'), client),
+    startServer<{ fixture: MallFixture }>('mall', '100000', join(work, 'mall-large'), client),
+    startServer('mall', '0', join(work, 'mall-compressed'), client, 'precompressed'),
   ])
   const mallUrl = `http://127.0.0.1:${mall.port}`
 
@@ -251,8 +258,9 @@ async function main(): Promise<void> {
   const pictureCache = pictureRes?.headers.get('cache-control') ?? null
   const assetName = ours.firstRouteFiles.find((f) => f.endsWith('.js'))
   const assetCache = assetName ? (await fetch(`${mallUrl}/${assetName}`)).headers.get('cache-control') : null
+  const compressedCache = assetName ? (await fetch(`http://127.0.0.1:${compressedMall.port}/${assetName}`)).headers.get('cache-control') : null
   const largest = largestFile(fixture.pictureDir)
-  pictureRows(rows, { lazyList, lazyHome, pictureCache, assetCache, largest, scrollSlow, scrollFast })
+  pictureRows(rows, { lazyList, lazyHome, pictureCache, assetCache, compressedCache, largest, scrollSlow, scrollFast })
 
   printAndWrite(rows, notes, { fsyncs })
 }
@@ -334,9 +342,9 @@ function endpointRow(label: string, measured: Measured, baseline: LoadResult, sh
   const target = `≥ ${share} × 10-row rate, p99 ≤ 2 × its p99 and ≤ 25 ms`
   const base = `10-row SQLite ${perSecond(baseline.rate)}, p99 ${ms(baseline.p99)}`
   if ('skipped' in measured) return { goal: '3', figure: label, value: measured.skipped, target, baseline: base, ratio: '–', met: false }
-  const { rate, p99 } = measured.result
+  const { rate, p50, p99 } = measured.result
   return {
-    goal: '3', figure: label, value: `${perSecond(rate)}, p99 ${ms(p99)}`, target, baseline: base, ratio: times(rate / baseline.rate),
+    goal: '3', figure: label, value: `${perSecond(rate)}, p50 ${ms(p50)}, p99 ${ms(p99)}`, target, baseline: base, ratio: times(rate / baseline.rate),
     met: rate >= share * baseline.rate && p99 <= 2 * baseline.p99 && p99 <= 25,
   }
 }
@@ -379,13 +387,14 @@ function skuRow(index: { build: number; tap: number } | null): Row {
 
 type Scroll = Awaited<ReturnType<Bench['scroll']>>
 
-function pictureRows(rows: Row[], p: { lazyList: { lazy: number; total: number } | null; lazyHome: { lazy: number; total: number } | null; pictureCache: string | null; assetCache: string | null; largest: number; scrollSlow: Scroll; scrollFast: Scroll }): void {
+function pictureRows(rows: Row[], p: { lazyList: { lazy: number; total: number } | null; lazyHome: { lazy: number; total: number } | null; pictureCache: string | null; assetCache: string | null; compressedCache: string | null; largest: number; scrollSlow: Scroll; scrollFast: Scroll }): void {
   const lazyText = (l: { lazy: number; total: number } | null) => (l ? `${l.lazy}/${l.total}` : 'n/a')
   const allLazy = (l: { lazy: number; total: number } | null) => !!l && l.lazy === l.total
   const yearish = 30 * 24 * 3600
   rows.push(
     { goal: '5', figure: 'List pictures loading lazily (goods list; home)', value: `${lazyText(p.lazyList)}; ${lazyText(p.lazyHome)}`, target: 'all', baseline: 'carousel slides excepted', ratio: '–', met: allLazy(p.lazyList) && allLazy(p.lazyHome) },
-    { goal: '5', figure: 'Demo pictures: cache header', value: p.pictureCache ?? 'none', target: 'long-lived (≥ 30 days)', baseline: `client assets: ${p.assetCache ?? 'none'}`, ratio: '–', met: maxAgeOf(p.pictureCache) >= yearish },
+    { goal: '5', figure: 'Demo pictures: cache header', value: p.pictureCache ?? 'none', target: 'long-lived (≥ 30 days)', baseline: '–', ratio: '–', met: maxAgeOf(p.pictureCache) >= yearish },
+    { goal: '5', figure: 'Client assets (hashed names): cache header', value: p.assetCache ?? 'none', target: '–', baseline: `precompressed setup: ${p.compressedCache ?? 'none'}`, ratio: '–', met: null },
     { goal: '5', figure: 'Largest demo picture', value: kib(p.largest), target: '≤ 200 KiB', baseline: '–', ratio: times(p.largest / (200 * 1024)), met: p.largest <= 200 * 1024 },
     scrollRow('Scrolling 1,000 goods, CPU 4×', p.scrollSlow),
     scrollRow('Scrolling 1,000 goods, unthrottled', p.scrollFast),

@@ -18,9 +18,10 @@ import { readSettings, repoRoot } from '../server/src/settings'
 //   hello                  Fastify answering a small JSON
 //   sqlite10 <dir>         Fastify reading 10 rows from better-sqlite3
 //   static <dir>           a plain file server (gzip) for the comparison pages
-//   mall <goods> <dir> [precompressed]
-//                          the mall with the demo catalogue plus <goods> goods, and a buyer with a 20-line cart;
-//                          "precompressed" serves the client's .br/.gz files with long-lived cache headers instead
+//   mall <goods> <dir> <client> [precompressed]
+//                          the mall with the demo catalogue plus <goods> goods and a buyer with a 20-line cart,
+//                          serving the built client <client>; "precompressed" serves its .br/.gz files instead,
+//                          with long-lived cache headers for the hashed assets
 // Each prints one JSON line with its port (and, for the mall, what the load needs), then serves until killed.
 
 const CART_LINES = 20
@@ -150,12 +151,10 @@ async function prepareBuyer(db: MallDb, pictureDir: string): Promise<MallFixture
   }
 }
 
-const client = join(repoRoot, 'app/dist')
-
 type StaticPlugin = (app: FastifyInstance, options: Record<string, unknown>) => Promise<void>
 
 /** The client as the mall would serve it with precompressed files: content-hashed assets cached for a year, index.html checked each time. */
-async function servePrecompressed(app: FastifyInstance): Promise<void> {
+async function servePrecompressed(app: FastifyInstance, client: string): Promise<void> {
   const fromServer = createRequire(join(repoRoot, 'server/package.json'))
   const plugin = (await import(pathToFileURL(fromServer.resolve('@fastify/static')).href)) as { default: StaticPlugin }
   await app.register(plugin.default, {
@@ -169,7 +168,7 @@ async function servePrecompressed(app: FastifyInstance): Promise<void> {
   })
 }
 
-async function mall(goods: number, dir: string, precompressed: boolean): Promise<void> {
+async function mall(goods: number, dir: string, client: string, precompressed: boolean): Promise<void> {
   const env = {
     DB_FILE: join(dir, 'mall.db'),
     UPLOAD_DIR: join(dir, 'uploads'),
@@ -184,7 +183,7 @@ async function mall(goods: number, dir: string, precompressed: boolean): Promise
   if (goods > 0) await seedLargeCatalogue(database.db, goods)
   const fixture = await prepareBuyer(database.db, settings.pictureDir)
   const app = await buildApp({ db: database.db, dialect: database.dialect, settings, sms: createConsoleSmsSender(() => undefined) })
-  if (precompressed) await servePrecompressed(app)
+  if (precompressed) await servePrecompressed(app, client)
   await listen(app, { fixture })
 }
 
@@ -192,5 +191,5 @@ const [role, ...args] = process.argv.slice(2)
 if (role === 'hello') await listen(hello())
 else if (role === 'sqlite10') await listen(sqlite10(args[0]))
 else if (role === 'static') staticFolder(args[0])
-else if (role === 'mall') await mall(Number(args[0]), args[1], args[2] === 'precompressed')
+else if (role === 'mall') await mall(Number(args[0]), args[1], args[2], args[3] === 'precompressed')
 else throw new Error(`unknown server ${role}`)

@@ -1,23 +1,8 @@
 import { mkdtempSync, readdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { buildTestApp, loginAs } from './helpers'
-
-// The mall reads multipart bodies once uploadParsing is registered before the routes; until
-// the app does so itself, the routes are wrapped here the same way.
-vi.mock('../src/routes/index', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../src/routes/index')>()
-  const { uploadParsing } = await import('../src/routes/centre')
-  return {
-    ...original,
-    routes: async (app: FastifyInstance) => {
-      if (!app.hasContentTypeParser('multipart/form-data')) await app.register(uploadParsing)
-      await original.routes(app)
-    },
-  }
-})
 
 const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
 const gif = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1')

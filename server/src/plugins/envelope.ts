@@ -53,9 +53,19 @@ export function toMallError(error: FastifyError): MallError {
   if (error.validation) return fieldError(error)
   if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return mallErrors.tooLarge()
   if (badRequestCodes.has(error.code)) return mallErrors.badRequest()
+  if (isDataException(error)) return mallErrors.badRequest()
   const status = error.statusCode ?? 500
   if (status >= 400 && status < 500) return mallErrors.badRequest()
   return mallErrors.internal()
+}
+
+/**
+ * PostgreSQL refuses a value its column cannot hold (SQLSTATE class 22: an id beyond a 32-bit
+ * integer, a NUL in a text): the request was bad, the server is fine.
+ */
+function isDataException(error: FastifyError): boolean {
+  const { code } = error as { code?: unknown }
+  return typeof code === 'string' && /^22[0-9A-Z]{3}$/.test(code)
 }
 
 /** Names the first field that broke the request schema ("参数错误：id"). */

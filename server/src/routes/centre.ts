@@ -67,7 +67,6 @@ const pageOf = (body: { current?: number; length?: number }) => {
 export const centreHandlers: Handlers<CentreKey> = {
   async orderList({ body, user, app }) {
     const me = signedIn(user)
-    refuseNul(body)
     const now = app.clock.now()
     // an order past its deadline is shown cancelled, its stock and coupon given back
     await expireOverdueOrders(app.db, app.dialect, now)
@@ -87,7 +86,6 @@ export const centreHandlers: Handlers<CentreKey> = {
 
   async orderCancel({ body, user, app }) {
     const me = signedIn(user)
-    refuseNul(body)
     const now = app.clock.now()
     await expireOverdueOrders(app.db, app.dialect, now)
     await immediateTransaction(app.db, app.dialect, async (trx) => {
@@ -102,7 +100,6 @@ export const centreHandlers: Handlers<CentreKey> = {
 
   async orderApplication({ body, user, app }) {
     const me = signedIn(user)
-    refuseNul(body)
     const { current, length, offset } = pageOf(body)
     const rows = await afterSalesRepo.afterSalesPage(app.db, app.dialect, me.id, {
       statuses: afterSalesTabs[body.status],
@@ -138,7 +135,6 @@ export const centreHandlers: Handlers<CentreKey> = {
 
   async orderApplicationAdd({ body, user, app }) {
     const me = signedIn(user)
-    refuseNul(body)
     const phone = body.phone.trim()
     if (!isMobilePhone(phone)) throw centreErrors.badPhone()
     const pictures = await ownPictures(app.db, me, body.voucher)
@@ -188,7 +184,6 @@ export const centreHandlers: Handlers<CentreKey> = {
 
   async goodCollectionList({ body, user, app }) {
     const me = signedIn(user)
-    refuseNul(body)
     const { current, length, offset } = pageOf(body)
     const rows = await collectionsRepo.collectionsPage(app.db, app.dialect, me.id, {
       search: body.search,
@@ -255,7 +250,6 @@ export const centreHandlers: Handlers<CentreKey> = {
 
   async footprintList({ body, user, app }) {
     const me = signedIn(user)
-    refuseNul(body)
     const { current, length, offset } = pageOf(body)
     const rows = await footprintsRepo.footprintsPage(app.db, app.dialect, me.id, { search: body.search ?? '', offset, limit: length })
     const data = rows.map((row) => ({
@@ -289,17 +283,6 @@ export const centreHandlers: Handlers<CentreKey> = {
   async customer({ app }) {
     return ok(await centreRepo.serviceContacts(app.db))
   },
-}
-
-/** Refuses a body with a NUL character in any text, naming its field: PostgreSQL can neither store nor compare one. */
-function refuseNul(value: unknown, path: readonly string[] = []): void {
-  if (typeof value === 'string') {
-    if (value.includes('\u0000')) throw mallErrors.badField(path.join('.'))
-  } else if (Array.isArray(value)) {
-    value.forEach((item, i) => refuseNul(item, [...path, String(i)]))
-  } else if (typeof value === 'object' && value !== null) {
-    for (const [key, item] of Object.entries(value)) refuseNul(item, [...path, key])
-  }
 }
 
 /** The user's order by its number; another user's is answered as one that does not exist. */
@@ -336,7 +319,6 @@ type FeedbackBody = RequestBody<'demand'>
 
 async function sendFeedback(kind: 'demand' | 'complaint', body: FeedbackBody, user: User | null, app: FastifyInstance) {
   const me = signedIn(user)
-  refuseNul(body)
   const describe = body.describe.trim()
   const phone = body.phone.trim()
   if (describe === '') throw centreErrors.noText()

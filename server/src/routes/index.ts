@@ -24,6 +24,22 @@ const handlers: AreaHandlers = {
 // The route checks the body against the key's schema before the key's handler sees it.
 type CheckedHandler = (req: Omit<HandlerRequest<OpenKey>, 'body'> & { body: unknown }) => Promise<unknown>
 
+/**
+ * Refuses a body with a NUL character in any text, naming its field: PostgreSQL can neither store
+ * nor compare one. Walks without recursion, since a body may nest deeper than the call stack.
+ */
+function refuseNul(body: unknown): void {
+  const pending: [unknown, string][] = [[body, '']]
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [value, path] = next
+    if (typeof value === 'string') {
+      if (value.includes('\u0000')) throw mallErrors.badField(path)
+    } else if (typeof value === 'object' && value !== null) {
+      for (const [key, item] of Object.entries(value)) pending.push([item, path ? `${path}.${key}` : key])
+    }
+  }
+}
+
 /** `POST /data/v1/<key>` for every endpoint key; keys without a schema or a handler are not open yet. */
 export async function routes(app: FastifyInstance): Promise<void> {
   for (const key of endpointKeys) {
@@ -37,6 +53,7 @@ export async function routes(app: FastifyInstance): Promise<void> {
       continue
     }
     app.post(url, { schema: { body: def.request } }, async (request) => {
+      refuseNul(request.body)
       const user = await app.authenticate(request, def)
       return handler({ body: request.body, user, app, ip: request.ip })
     })
