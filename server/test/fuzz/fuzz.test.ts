@@ -1,4 +1,5 @@
 import { writeFileSync } from 'node:fs'
+import { Writable } from 'node:stream'
 import fc from 'fast-check'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -94,6 +95,21 @@ interface FuzzWorld {
   broken: Set<Invariant>
   rows: MallRows
   userId: number
+  /** the last error the server logged, to name the cause of an internal error */
+  lastError: () => string
+}
+
+/** A logger stream that keeps the message and first frames of the last error logged. */
+function errorKeeper() {
+  let last = ''
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      const { err } = JSON.parse(String(chunk)) as { err?: { stack?: string } }
+      last = (err?.stack ?? String(chunk)).split('\n').slice(0, 4).join(' | ')
+      done()
+    },
+  })
+  return { logger: { level: 'error', stream }, lastError: () => last }
 }
 
 /** One run: send, check the reply, then check that no invariant broke with it. */
@@ -111,7 +127,8 @@ async function runOnce(world: FuzzWorld, request: FuzzRequest, token: string | u
   const unexpected = problems.filter((problem) => !tolerated.has(signature(key, session, problem)))
   if (collectTo) collect(key, session, request, unexpected, reply.text)
   else if (unexpected.length > 0) {
-    throw new Error(`${unexpected.join(', ')}\n  request: ${describeRequest(key, session, request)}\n  reply: ${reply.status} ${reply.text.slice(0, 300)}`)
+    const logged = unexpected.includes('internal error') ? `\n  logged: ${world.lastError()}` : ''
+    throw new Error(`${unexpected.join(', ')}\n  request: ${describeRequest(key, session, request)}\n  reply: ${reply.status} ${reply.text.slice(0, 300)}${logged}`)
   }
 }
 
@@ -128,7 +145,8 @@ describe('fuzzing every open endpoint from its request schema', () => {
   it.each(openKeys)(
     'answers whatever reaches %s with an envelope and keeps the invariants',
     async (key) => {
-      const { app, db } = await buildTestApp()
+      const { logger, lastError } = errorKeeper()
+      const { app, db } = await buildTestApp({ logger })
       const def = endpoints[key] as EndpointDef
       const [userId, otherUserId] = [await userIdOf(db, demoUsers[0].phone), await userIdOf(db, demoUsers[1].phone)]
       let token = await loginAs(app)
@@ -141,7 +159,7 @@ describe('fuzzing every open endpoint from its request schema', () => {
       await furnishBuyer(db, userId, testNow)
       const rows = emptyRows()
       await refreshRows(rows, db, userId)
-      const world = { app, key, def, token: liveToken, broken: new Set(await brokenInvariants(db)), rows, userId }
+      const world = { app, key, def, token: liveToken, broken: new Set(await brokenInvariants(db)), rows, userId, lastError }
       expect([...world.broken]).toEqual([])
       const half = Math.ceil(runsPerEndpoint / 2)
       await fuzz({ ...world, session: 'logged out' }, { userId: null, otherUserId, userField: def.userField }, half, seed)
