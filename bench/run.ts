@@ -3,7 +3,7 @@
 // writes it to docs/performance.md. `--quick` takes fewer and shorter runs (for trying changes).
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { cpus, tmpdir } from 'node:os'
+import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
@@ -24,6 +24,8 @@ const loadOptions = { durationMs: quick ? 1500 : 4000, warmupMs: quick ? 500 : 1
 const root = fileURLToPath(new URL('..', import.meta.url))
 const work = mkdtempSync(join(tmpdir(), 'zelmora-bench-'))
 const KiB = 1024
+// other work on the machine shows in the figures: the load average is written beside them
+const loadAtStart = loadavg()[0]
 
 /** Figures of the peers, measured on this kind of machine; the bare app and the servers are measured again in this run. */
 const reference = {
@@ -426,11 +428,11 @@ function printAndWrite(rows: Row[], notes: string[], machine: { fsyncs: number }
   const doc = [
     '# Performance',
     '',
-    `Measured by \`npm run bench\`${quick ? ' --quick' : ''} on ${date}: ${cpus()[0]?.model ?? 'CPU'} (${cpus().length} threads), Node ${process.version}, ${chromium}, disk ${perSecond(machine.fsyncs)} synced writes.`,
+    `Measured by \`npm run bench\`${quick ? ' -- --quick' : ''} on ${date}: ${cpus()[0]?.model ?? 'CPU'} (${cpus().length} threads), Node ${process.version}, ${chromium}, disk ${perSecond(machine.fsyncs)} synced writes; load average ${loadAtStart.toFixed(1)} at the start, ${loadavg()[0].toFixed(1)} at the end.`,
     '',
     'How the figures are taken:',
     '',
-    '- Bundle: gzip -9 sizes from `app/dist` (index.html and Vite\'s manifest). The first route is what index.html loads plus the entry page with its static imports. Render-blocking CSS is the inline styles and stylesheets of the head; the app\'s stylesheet sits after the start screen, so the start screen paints without it while the app\'s script still waits for it.',
+    '- Bundle: gzip -9 sizes of the client built for the run with app/vite.config.ts (from index.html and Vite\'s manifest; `npm test` checks the same budget on `app/dist`). The first route is what index.html loads plus the entry page with its static imports. Render-blocking CSS is the inline styles and stylesheets of the head; the app\'s stylesheet sits after the start screen, so the start screen paints without it while the app\'s script still waits for it.',
     `- Pages: Chromium headless, 390×844 phone viewport, a cold cache each load, median of ${RUNS} loads after a warm-up. Throttled = CDP CPU 4× plus 1.6 Mbps down / 750 kbps up / 150 ms latency. The shell is painted in the first animation frame in which the navigation bar, the search box and the tab bar are all laid out (the start screen in index.html draws them); "drawn by the app" waits for the app's own elements with the start screen gone. Long tasks come from a PerformanceObserver from navigation until the network is idle; the heap is CDP's used JS heap after a forced GC, unthrottled.`,
     '- The peer mall is not run here; its reference time is scaled by the bare Vue + Vant app\'s time in this run over its reference time (1,142 ms). The bare app (bench/fixture-bare: Vue, Vant search, swipe, grid and tab bar with their styles) and the static page (bench/static-page) are built and measured in the same run.',
     `- Servers: each in its own process on 127.0.0.1, loaded by bench/load.ts at 50 keep-alive connections over 5 client threads, ${loadOptions.warmupMs} ms warm-up then ${loadOptions.durationMs} ms measured. The mall runs on SQLite (WAL, synchronous=FULL) with the demo catalogue plus 1,000 (or 100,000) goods; reads are logged out, the cart endpoints are a demo buyer's 20-line cart, orders are 2 lines of one shop, each placeOrder followed by orderDetermine.`,
