@@ -54,8 +54,9 @@ describe('an account on a phone', { skip }, () => {
     const nickname = profile.locator('[data-test="profile-nickname"]')
     await profile.locator('[data-test="profile-phone"]', { hasText: newPhone }).waitFor()
     await nickname.fill('小周饰品')
+    const reloaded = page.waitForResponse((res) => res.url().endsWith('/data/v1/personalCenter'))
     await profile.locator('[data-test="profile-save"]').click()
-    await page.waitForResponse((res) => res.url().endsWith('/data/v1/personalCenter'))
+    await reloaded
     assert.equal(await nickname.inputValue(), '小周饰品')
 
     await profile.locator('[data-test="profile-logout"]').click()
