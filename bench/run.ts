@@ -407,7 +407,7 @@ function scrollRow(figure: string, scroll: Scroll): Row {
   const target = '60 fps, no task > 50 ms'
   if (!scroll) return { goal: '5', figure, value: 'the goods list showed no goods', target, baseline: '–', ratio: '–', met: false }
   return {
-    goal: '5', figure, value: `${scroll.fps.toFixed(1)} fps, longest task ${ms(scroll.longestTask)}`, target,
+    goal: '5', figure, value: `${scroll.fps.toFixed(1)} fps, longest task ${scroll.longestTask > 0 ? ms(scroll.longestTask) : 'none over 50 ms'}`, target,
     baseline: `${scroll.tiles} goods in ${scroll.seconds.toFixed(1)} s, ${scroll.slowFrames} frames > 25 ms`, ratio: times(scroll.fps / 60),
     met: scroll.fps >= 57 && scroll.longestTask <= 50 && scroll.tiles >= 1000,
   }

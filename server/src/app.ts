@@ -63,7 +63,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 async function registerStatic(app: FastifyInstance, settings: Settings): Promise<void> {
   if (existsSync(settings.staticDir)) {
     // The client routes by hash, so no path falls back to index.html.
-    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', dotfiles: 'ignore' })
+    await app.register(fastifyStatic, {
+      root: settings.staticDir,
+      prefix: '/',
+      dotfiles: 'ignore',
+      // the build writes .br/.gz copies; hashed assets never change, the page itself always may
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(path) ? `public, max-age=${yearSeconds}, immutable` : 'no-cache')
+      },
+    })
   }
   await app.register(fastifyStatic, {
     root: settings.pictureDir,

@@ -15,7 +15,9 @@ const migrations: Record<string, Migration> = {
 
 /** Brings the schema up to the newest migration; throws when one fails. */
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  // areas number their migrations in blocks (100 account ... 900 performance): a database that
+  // already ran a later block must still take a new migration of an earlier one
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   if (error === undefined) return
   const failed = results?.find((r) => r.status === 'Error')?.migrationName

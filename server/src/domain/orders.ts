@@ -44,11 +44,14 @@ export function placementKey(userId: number, placement: Placement): string {
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 
-/** An order number: the local time of placing to the second, then six random digits. */
+/** Ten random digits after the second: hundreds of orders in one second stay apart. */
+export const ORDER_NUMBER_SPREAD = 10_000_000_000
+
+/** An order number: the local time of placing to the second, then ten random digits. */
 export function newOrderNumber(now: number, random: number): string {
   const d = new Date(now)
   const stamp = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`
-  return `${stamp}${pad(random % 1000000, 6)}`
+  return `${stamp}${pad(random % ORDER_NUMBER_SPREAD, 10)}`
 }
 
 export interface ShopAmounts {

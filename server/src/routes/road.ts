@@ -9,7 +9,7 @@ import { addressProblem, addressRecord, addressValues } from '../domain/addresse
 import { groupCart, lineLimits, quantityProblem, storedSelection, type PricedRow } from '../domain/cart'
 import { evaluateCoupon, holding, type CouponOutcome, type CouponTerms } from '../domain/coupons'
 import {
-  CONFIRM_WINDOW_MS, REPEAT_WINDOW_MS, newOrderNumber, orderStatus, placementKey, shopAmounts, type Placement,
+  CONFIRM_WINDOW_MS, ORDER_NUMBER_SPREAD, REPEAT_WINDOW_MS, newOrderNumber, orderStatus, placementKey, shopAmounts, type Placement,
 } from '../domain/orders'
 import { priceLine, type PricedLine } from '../domain/pricing'
 import { MallError, mallErrors } from '../errors'
@@ -326,7 +326,7 @@ async function placeShopOrder(world: PlacementWorld, shop: PlacedShop): Promise<
   const priced = priceShopLines(world, shop)
   const coupon = await shopCoupon(world, shop, priced)
   const amounts = shopAmounts(priced, coupon?.outcome ?? null)
-  const orderNumber = newOrderNumber(now, randomInt(1000000))
+  const orderNumber = newOrderNumber(now, randomInt(ORDER_NUMBER_SPREAD))
   const orderId = await orderRepo.insertOrder(trx, {
     order_number: orderNumber,
     user_id: me.id,

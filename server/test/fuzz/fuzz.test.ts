@@ -21,6 +21,9 @@ const msPerRun = dialect === 'postgres' ? 40 : 10
 
 type Session = 'logged out' | 'logged in'
 
+/** The key of a kept case that every endpoint shows (a fault below the endpoints); matched by content type too. */
+const anyEndpoint = '*'
+
 /**
  * A failing input kept for replay. `openOn` lists the databases on which the fault is not fixed yet:
  * there the fuzz runs tolerate that problem of that endpoint, and the replay is expected to fail.
@@ -38,7 +41,14 @@ interface KeptCase {
 
 const cases = keptCases as KeptCase[]
 const signature = (key: string, session: Session, problem: string) => `${key}|${session}|${problem}`
-const tolerated = new Set(cases.filter((c) => c.openOn.includes(dialect)).map((c) => signature(c.key, c.session, c.problem)))
+const openCases = cases.filter((c) => c.openOn.includes(dialect))
+const tolerated = new Set(openCases.filter((c) => c.key !== anyEndpoint).map((c) => signature(c.key, c.session, c.problem)))
+
+/** Whether a problem is an open fault already kept: of this endpoint, or of every endpoint for this content type. */
+function isKnown(key: string, session: Session, problem: string, request: FuzzRequest): boolean {
+  if (tolerated.has(signature(key, session, problem))) return true
+  return openCases.some((c) => c.key === anyEndpoint && c.session === session && c.problem === problem && c.contentType === request.contentType)
+}
 const collected = new Map<string, KeptCase>()
 
 function collect(key: string, session: Session, request: FuzzRequest, problems: readonly string[], reply: string): void {
@@ -124,7 +134,7 @@ async function runOnce(world: FuzzWorld, request: FuzzRequest, token: string | u
   const problems = [...replyProblems(reply, def.reply), ...newlyBroken]
   count(request.kind, problems)
   countCode(key, reply.text)
-  const unexpected = problems.filter((problem) => !tolerated.has(signature(key, session, problem)))
+  const unexpected = problems.filter((problem) => !isKnown(key, session, problem, request))
   if (collectTo) collect(key, session, request, unexpected, reply.text)
   else if (unexpected.length > 0) {
     const logged = unexpected.includes('internal error') ? `\n  logged: ${world.lastError()}` : ''
@@ -174,10 +184,13 @@ describe.runIf(cases.length > 0)('kept failing inputs', () => {
     const { app, db } = await buildTestApp()
     await furnishBuyer(db, await userIdOf(db, demoUsers[0].phone), testNow)
     const token = kept.session === 'logged in' ? await loginAs(app) : undefined
-    const def = (endpoints as Record<string, EndpointDef>)[kept.key]
-    const reply = await sendRaw(app, kept.key, kept.text, kept.contentType, { token })
-    const problems = [...replyProblems(reply, def.reply), ...(await brokenInvariants(app.db))]
-    expect(problems, reply.text).toEqual([])
+    const problems: string[] = []
+    for (const key of kept.key === anyEndpoint ? openKeys : [kept.key]) {
+      const def = (endpoints as Record<string, EndpointDef>)[key]
+      const reply = await sendRaw(app, key, kept.text, kept.contentType, { token })
+      problems.push(...[...replyProblems(reply, def.reply), ...(await brokenInvariants(app.db))].map((problem) => `${key}: ${problem}`))
+    }
+    expect(problems).toEqual([])
   }
   const fixed = cases.filter((c) => !c.openOn.includes(dialect))
   const open = cases.filter((c) => c.openOn.includes(dialect))
