@@ -24,13 +24,19 @@ export const envelopePlugin = fp(
     })
 
     app.setErrorHandler((error: FastifyError, request, reply) => {
-      const failure = toMallError(error)
+      const failure = unreadableUpload(request, error) ? mallErrors.badRequest() : toMallError(error)
       if (failure.code === ReplyCode.failed) request.log.error({ err: error }, 'request failed')
       return sendFailure(request, reply, failure)
     })
   },
   { name: 'envelope' },
 )
+
+/** A multipart body the parser could not read is the sender's fault, whatever the parser threw. */
+function unreadableUpload(request: FastifyRequest, error: FastifyError): boolean {
+  const multipart = (request as { isMultipart?: () => boolean }).isMultipart?.() ?? false
+  return multipart && !(error instanceof MallError) && (error.statusCode ?? 500) >= 500
+}
 
 function isApi(request: FastifyRequest): boolean {
   return request.url.startsWith(apiPrefix)
