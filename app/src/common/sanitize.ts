@@ -12,6 +12,8 @@ function lazyPictures(): void {
   hooked = true
   DOMPurify.addHook('afterSanitizeAttributes', (node) => {
     if (node.tagName === 'IMG') node.setAttribute('loading', 'lazy')
+    // a style may name a URL to fetch; a description's styles only colour and size
+    if (/url\s*\(|expression\s*\(/i.test(node.getAttribute('style') ?? '')) node.removeAttribute('style')
   })
 }
 
