@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from './context'
-import { appendWithin, pickAndUpload } from './upload'
+import { createVoucherPictures } from './upload'
 
 // The twin feedback forms (product demands, complaints): a text, a number for replies and up to
 // four pictures; the form empties itself after a success and stays open.
@@ -12,6 +12,7 @@ export const PICTURE_LIMIT = 4
 export function createFeedbackPage(ctx: AppContext, endpoint: 'demand' | 'complaint') {
   const { uni_api, service, utils, globalData } = ctx
   const state = reactive({ describe: '', phone: '', imgArr: [] as string[] })
+  const { uploadImage, deleteImage } = createVoucherPictures(ctx, () => state.imgArr, PICTURE_LIMIT)
   let sending = false
 
   function setDescribe(text: string): void {
@@ -20,20 +21,6 @@ export function createFeedbackPage(ctx: AppContext, endpoint: 'demand' | 'compla
 
   function setPhone(text: string): void {
     state.phone = text.slice(0, PHONE_MAX)
-  }
-
-  function uploadImage(): void {
-    pickAndUpload(ctx, {
-      room: () => PICTURE_LIMIT - state.imgArr.length,
-      name: 'images',
-      token: globalData.token,
-      itemColor: '#DC2C1A',
-      added: (path) => appendWithin(state.imgArr, path, PICTURE_LIMIT),
-    })
-  }
-
-  function deleteImage(index: number): void {
-    state.imgArr.splice(index, 1)
   }
 
   function problem(): string | null {

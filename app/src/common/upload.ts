@@ -68,3 +68,22 @@ export function pickAndUpload(ctx: AppContext, upload: PictureUpload): void {
 export function appendWithin<T>(list: T[], item: T, limit: number): void {
   if (list.length < limit) list.push(item)
 }
+
+/** The voucher pictures of a form, at most `limit`; `pictures` gives the form's current list. */
+export function createVoucherPictures(ctx: AppContext, pictures: () => string[], limit: number) {
+  function uploadImage(): void {
+    pickAndUpload(ctx, {
+      room: () => limit - pictures().length,
+      name: 'images',
+      token: ctx.globalData.token,
+      itemColor: '#DC2C1A',
+      added: (path) => appendWithin(pictures(), path, limit),
+    })
+  }
+
+  function deleteImage(index: number): void {
+    pictures().splice(index, 1)
+  }
+
+  return { uploadImage, deleteImage }
+}

@@ -3,7 +3,7 @@ import type { ReplyData } from '@zelmora/protocol'
 import type { AppContext } from '../../common/context'
 import { parseOrderQuery } from '../../common/order-actions'
 import { paidUnitPrice, type OrderLine, type OrderRecord } from '../../common/order-states'
-import { appendWithin, pickAndUpload } from '../../common/upload'
+import { createVoucherPictures } from '../../common/upload'
 import type { Query } from '../../platform/types'
 
 // The after-sales request: which lines and how many pieces to return, a reason, a contact
@@ -45,6 +45,7 @@ export function createApplicationPage(ctx: AppContext) {
     remark: '',
     imgArr: [] as string[],
   })
+  const { uploadImage, deleteImage } = createVoucherPictures(ctx, () => state.imgArr, PICTURE_LIMIT)
   let listTimer: number | undefined
   // a request under way or accepted is not sent again by a second tap
   let sent = false
@@ -132,20 +133,6 @@ export function createApplicationPage(ctx: AppContext) {
 
   function setRemark(text: string): void {
     state.remark = text.slice(0, REMARK_MAX)
-  }
-
-  function uploadImage(): void {
-    pickAndUpload(ctx, {
-      room: () => PICTURE_LIMIT - state.imgArr.length,
-      name: 'images',
-      token: globalData.token,
-      itemColor: '#DC2C1A',
-      added: (path) => appendWithin(state.imgArr, path, PICTURE_LIMIT),
-    })
-  }
-
-  function deleteImage(index: number): void {
-    state.imgArr.splice(index, 1)
   }
 
   function problem(): string | null {

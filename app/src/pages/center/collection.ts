@@ -3,6 +3,7 @@ import type { ReplyData } from '@zelmora/protocol'
 import type { AppContext } from '../../common/context'
 import { assignHeadings, removeKeepingHeadings, timeBounds, timeGroup, TIME_OPTIONS } from '../../common/day-headings'
 import { routeUrl } from '../../common/route-url'
+import { confirmDeletion, createListSelection, takeListPage } from '../../common/selection-list'
 
 // The collected goods under headings by age, with search, a filter by age and by purchase
 // history, and removal of the selected entries.
@@ -30,6 +31,7 @@ export function createCollectionPage(ctx: AppContext) {
     isScroll: false,
   })
   let bounds: number[] = []
+  const { selectItem, selectAll, clearSelection } = createListSelection(state)
 
   const titleOf = (entry: CollectedGoods) => TIME_OPTIONS[timeGroup(entry.add_time, bounds)]
 
@@ -50,10 +52,7 @@ export function createCollectionPage(ctx: AppContext) {
         const entries: CollectionEntry[] = page.data.map((entry) => ({ ...entry, selected: false, dayTitle: '' }))
         assignHeadings(entries, titleOf, 'dayTitle', state.usedTitles)
         state.current = page.current
-        if (state.isScroll) {
-          state.dataArr.push(...entries)
-          if (entries.length) state.allSelect = false
-        } else state.dataArr = entries
+        takeListPage(state, entries)
       },
     })
   }
@@ -109,30 +108,9 @@ export function createCollectionPage(ctx: AppContext) {
     state.showFilter = false
   }
 
-  function selectItem(index: number): void {
-    const entry = state.dataArr[index]
-    if (!entry) return
-    entry.selected = !entry.selected
-    state.allSelect = state.dataArr.every((e) => e.selected)
-  }
-
-  function selectAll(): void {
-    state.allSelect = !state.allSelect
-    for (const entry of state.dataArr) entry.selected = state.allSelect
-  }
-
   function deleteItems(): void {
     const ids = state.dataArr.filter((entry) => entry.selected).map((entry) => entry.good_id)
-    if (ids.length === 0) {
-      uni_api.u_showToast('请选择收藏数据')
-      return
-    }
-    uni_api.u_showModal({
-      content: '确定删除收藏吗？',
-      success: (answer) => {
-        if (answer.confirm) removeCollections(ids)
-      },
-    })
+    confirmDeletion(uni_api, ids, { none: '请选择收藏数据', question: '确定删除收藏吗？' }, removeCollections)
   }
 
   function removeCollections(ids: number[]): void {
@@ -143,8 +121,7 @@ export function createCollectionPage(ctx: AppContext) {
         if (res.data.code !== 200) return
         const removed = new Set(ids)
         state.dataArr = removeKeepingHeadings(state.dataArr, (entry) => removed.has(entry.good_id), titleOf, 'dayTitle')
-        for (const entry of state.dataArr) entry.selected = false
-        state.allSelect = false
+        clearSelection()
       },
     })
   }

@@ -3,6 +3,7 @@ import type { ReplyData } from '@zelmora/protocol'
 import type { AppContext } from '../../common/context'
 import { assignHeadings, removeKeepingHeadings } from '../../common/day-headings'
 import { routeUrl } from '../../common/route-url'
+import { confirmDeletion, createListSelection, takeListPage } from '../../common/selection-list'
 
 // The goods the buyer has looked at, one heading per local day, with removal of the selected ones.
 
@@ -20,6 +21,7 @@ export function createFootmarkPage(ctx: AppContext) {
     usedDays: [] as string[],
     isScroll: false,
   })
+  const { selectItem, selectAll, clearSelection } = createListSelection(state)
 
   // footprint times are seconds, not milliseconds
   const dayOf = (entry: Footprint) => utils.formatTimeDate(entry.add_time * 1000, 'yyyy-MM-dd')
@@ -34,10 +36,7 @@ export function createFootmarkPage(ctx: AppContext) {
         const entries = page.data.map((footprint): FootprintEntry => ({ ...footprint, selected: false, shown: true, dateTime: '' }))
         assignHeadings(entries, dayOf, 'dateTime', state.usedDays)
         state.current = page.current
-        if (state.isScroll) {
-          state.dataArr.push(...entries)
-          if (entries.length) state.allSelect = false
-        } else state.dataArr = entries
+        takeListPage(state, entries)
       },
     })
   }
@@ -52,30 +51,9 @@ export function createFootmarkPage(ctx: AppContext) {
     footprintList()
   }
 
-  function selectItem(index: number): void {
-    const entry = state.dataArr[index]
-    if (!entry) return
-    entry.selected = !entry.selected
-    state.allSelect = state.dataArr.every((e) => e.selected)
-  }
-
-  function selectAll(): void {
-    state.allSelect = !state.allSelect
-    for (const entry of state.dataArr) entry.selected = state.allSelect
-  }
-
   function deleteItems(): void {
     const ids = state.dataArr.filter((entry) => entry.selected && entry.shown).map((entry) => entry.footprint_id)
-    if (ids.length === 0) {
-      uni_api.u_showToast('请选择足迹数据')
-      return
-    }
-    uni_api.u_showModal({
-      content: '确定删除足迹吗？',
-      success: (answer) => {
-        if (answer.confirm) removeFootprints(ids)
-      },
-    })
+    confirmDeletion(uni_api, ids, { none: '请选择足迹数据', question: '确定删除足迹吗？' }, removeFootprints)
   }
 
   function removeFootprints(ids: number[]): void {
@@ -95,7 +73,7 @@ export function createFootmarkPage(ctx: AppContext) {
         }
         const removed = new Set(ids)
         state.dataArr = removeKeepingHeadings(state.dataArr, (entry) => removed.has(entry.footprint_id), dayOf, 'dateTime')
-        for (const entry of state.dataArr) entry.selected = false
+        clearSelection()
       },
     })
   }
