@@ -10,6 +10,8 @@ export interface RouteDef {
   /** the page draws its own bar */
   customBar?: boolean
   isTab?: boolean
+  /** the page offers pull-down refresh */
+  pullDownRefresh?: boolean
   load: () => Promise<{ default: Component }>
 }
 
