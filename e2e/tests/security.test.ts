@@ -39,9 +39,7 @@ describe('hostile goods descriptions on a phone', { skip }, () => {
     await page.waitForTimeout(1500)
     assert.equal(await page.evaluate(() => (window as { __xss?: number }).__xss), undefined)
     assert.equal(await detail.locator('script, iframe, [onerror], [onbegin], form[action^="javascript"]').count(), 0)
-    // the sanitizer's own parsing document trips the policy on the handlers it then removes;
-    // nothing the page shows may
-    assert.deepEqual(violations.filter((v) => !/\/assets\/dompurify-[\w-]+\.js /.test(v)), [])
+    assert.deepEqual(violations, [])
   })
 
   test('is served with a strict content security policy', async () => {

@@ -6,6 +6,7 @@ import { cartOrder, evaluateCoupon, holding, type CouponTerms } from '../domain/
 import { skuLists } from '../domain/goods-records'
 import { textList, yuan } from '../domain/home'
 import { attrKind, goodsOnSale, priceLine } from '../domain/pricing'
+import { cleanRichText } from '../domain/rich-text'
 import { mallErrors } from '../errors'
 import {
   couponGoods,
@@ -113,8 +114,8 @@ async function goodsDetail(app: FastifyInstance, goods: Goods, user: User | null
     shop_promotion: counts.promotion,
     shop_phone: shop?.phone ?? '',
     fixed_telephone: shop?.fixed_telephone ?? '',
-    instructions: goods.instructions,
-    detail: goods.detail,
+    instructions: cleanRichText(goods.instructions),
+    detail: cleanRichText(goods.detail),
     goods_collection: collected ? 1 : 0,
     goods_cart_count: cartCount,
   }
