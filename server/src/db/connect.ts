@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema'
 
@@ -43,8 +43,76 @@ function openSqlite(file: string): OpenedDatabase {
   connection.pragma('synchronous = FULL')
   connection.pragma('foreign_keys = ON')
   connection.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(connection) }) })
+  sqliteConnections.set(db, connection)
   return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+const sqliteConnections = new WeakMap<Kysely<Database>, SQLite.Database>()
+
+/**
+ * The SQLite connection under a database opened here, for reads too small to pay for a query
+ * through Kysely. Such a read bypasses Kysely's queue, so it may land inside a transaction another
+ * request holds open (check `inTransaction`).
+ */
+export function sqliteConnectionOf(db: Kysely<Database>): SQLite.Database | undefined {
+  return sqliteConnections.get(db)
+}
+
+const maxStatements = 1000
+const schemaChange = /^\s*(create|alter|drop)\b/i
+
+/**
+ * The connection as Kysely sees it, preparing each SQL text once: preparing costs more than running
+ * most of the mall's queries. Texts vary only with the length of `in` lists, so a bound of the
+ * most recently used ones keeps them all in practice.
+ */
+function preparedOnce(connection: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>()
+  return {
+    close: () => connection.close(),
+    get inTransaction() {
+      return connection.inTransaction
+    },
+    prepare(text: string) {
+      // a schema change may give a cached statement other columns than its record function knows
+      if (schemaChange.test(text)) {
+        statements.clear()
+        return connection.prepare(text)
+      }
+      let statement = statements.get(text)
+      if (statement) {
+        statements.delete(text)
+      } else {
+        statement = rowsAsRecords(connection.prepare(text))
+        if (statements.size >= maxStatements) statements.delete(statements.keys().next().value as string)
+      }
+      statements.set(text, statement)
+      return statement
+    },
+  }
+}
+
+/**
+ * A statement whose rows arrive as arrays and become records through a function made for its
+ * columns: better-sqlite3 builds each record key by key, which costs about as much as the query.
+ * The keys are the statement's own column names, quoted, and a later column of the same name
+ * wins as it does in better-sqlite3's records.
+ */
+function rowsAsRecords(statement: SQLite.Statement): SqliteStatement {
+  if (!statement.reader) return statement
+  const names = statement.columns().map((column) => JSON.stringify(column.name))
+  // the body holds only the quoted column names
+  const record = new Function('row', `return { ${names.map((name, i) => `[${name}]: row[${i}]`).join(', ')} }`) as (row: unknown[]) => unknown
+  const rows = statement.raw(true)
+  return {
+    reader: true,
+    all: (parameters) => (rows.all(...parameters) as unknown[][]).map(record),
+    run: (parameters) => rows.run(...parameters),
+    *iterate(parameters) {
+      for (const row of rows.iterate(...parameters)) yield record(row as unknown[])
+    },
+  }
 }
 
 function openPostgres(connectionString: string): OpenedDatabase {
@@ -73,6 +141,15 @@ export async function checkPragmas(db: Kysely<Database>): Promise<void> {
   const timeout = await read('busy_timeout')
   if (typeof timeout !== 'number' || timeout <= 0) wrong.push(`busy_timeout=${String(timeout)} (want > 0)`)
   if (wrong.length > 0) throw new Error(`SQLite pragmas not in force: ${wrong.join(', ')}`)
+}
+
+/**
+ * Gives SQLite's planner statistics of the tables as they are now (bounded in time, tables
+ * analysed before are redone only when they have grown or shrunk a lot): without them it takes
+ * the index of a list's order over the far narrower one of a filter. PostgreSQL analyses by itself.
+ */
+export async function refreshPlannerStatistics(db: Kysely<Database>): Promise<void> {
+  if (dialectOf(db) === 'sqlite') await sql`pragma optimize = 0x10002`.execute(db)
 }
 
 /** Which dialect an open database speaks. */

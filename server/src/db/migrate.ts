@@ -3,6 +3,8 @@ import { initialMigration } from './migrations/001_initial'
 import { homeMigration } from './migrations/200_home'
 import { storefrontMigration } from './migrations/300_storefront'
 import { performanceMigration } from './migrations/900_performance'
+import { readPerformanceMigration } from './migrations/910_read_performance'
+import { orderRequestsMigration } from './migrations/920_order_requests'
 import type { Database } from './schema'
 
 // Listed in code (not read from a folder) so that tsx and bundles find them alike.
@@ -11,6 +13,8 @@ const migrations: Record<string, Migration> = {
   '200_home': homeMigration,
   '300_storefront': storefrontMigration,
   '900_performance': performanceMigration,
+  '910_read_performance': readPerformanceMigration,
+  '920_order_requests': orderRequestsMigration,
 }
 
 /** Brings the schema up to the newest migration; throws when one fails. */

@@ -320,6 +320,18 @@ export interface OrdersTable {
   updated_at: number
 }
 
+/** A placement the buyer's phone named with its own request id, and the orders it made. */
+export interface OrderRequestsTable {
+  id: Id
+  user_id: number
+  request_id: string
+  /** what the orders were made of (the placement's idempotency key), to tell a retry from a reused id */
+  placement_key: string
+  /** JSON list of the order numbers, in the order of the reply */
+  order_numbers: string
+  created_at: number
+}
+
 export interface OrderLinesTable {
   id: Id
   order_id: number
@@ -583,6 +595,7 @@ export interface Database {
   addresses: AddressesTable
   orders: OrdersTable
   order_lines: OrderLinesTable
+  order_requests: OrderRequestsTable
   after_sales: AfterSalesTable
   after_sales_lines: AfterSalesLinesTable
   after_sales_pictures: AfterSalesPicturesTable

@@ -15,9 +15,31 @@ export const priceText = (cents: number) => yuan(cents).toFixed(2)
 
 /** Milliseconds since local midnight. */
 export function timeOfDay(now: number): number {
+  return now - dayStart(now)
+}
+
+/** The local midnight that began the day of `now`. */
+export function dayStart(now: number): number {
   const midnight = new Date(now)
   midnight.setHours(0, 0, 0, 0)
-  return now - midnight.getTime()
+  return midnight.getTime()
+}
+
+/** The local midnight that ends the day of `now`. */
+export function nextMidnight(now: number): number {
+  const midnight = new Date(dayStart(now))
+  midnight.setDate(midnight.getDate() + 1)
+  return midnight.getTime()
+}
+
+/**
+ * The first moment after `now` at which a daily schedule of times of day (flash-sale starts and
+ * ends) changes what is running: the next of the times still ahead today, else the next midnight.
+ */
+export function nextScheduleChange(now: number, times: readonly number[]): number {
+  const time = timeOfDay(now)
+  const ahead = times.filter((t) => t > time)
+  return ahead.length > 0 ? dayStart(now) + Math.min(...ahead) : nextMidnight(now)
 }
 
 export interface SaleSlot {

@@ -1,7 +1,8 @@
-import fastifyHelmet from '@fastify/helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import fastifyRateLimit, { normalizeIP, type FastifyRateLimitStore } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest, RouteOptions, onRequestHookHandler } from 'fastify'
 import fp from 'fastify-plugin'
+import helmet from 'helmet'
 import { ReplyCode } from '@zelmora/protocol'
 import { MallError } from '../errors'
 import { apiPrefix } from './envelope'
@@ -22,6 +23,19 @@ export const contentSecurityPolicy = {
   fontSrc: ["'self'", 'data:'],
   baseUri: ["'self'"],
   formAction: ["'self'"],
+}
+
+// Built once: the helmet plugin would build every header again for every request.
+const policyHeader = Object.entries(contentSecurityPolicy)
+  .map(([name, sources]) => `${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)} ${sources.join(' ')}`)
+  .join(';')
+
+/** The other headers helmet sets, taken once from it: none depends on the request. */
+function helmetHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const collector = { setHeader: (name: string, value: string) => void (headers[name.toLowerCase()] = value), removeHeader: () => undefined }
+  helmet({ contentSecurityPolicy: false, frameguard: { action: 'deny' } })({} as IncomingMessage, collector as unknown as ServerResponse, () => undefined)
+  return headers
 }
 
 export const tooFrequentMsg = '操作过于频繁，请稍后再试'
@@ -120,9 +134,12 @@ type Checker = ReturnType<FastifyInstance['createRateLimit']>
 /** Security headers on every reply, and the rate limits of the costly endpoints (code 429). */
 export const securityPlugin = fp(
   async (app) => {
-    await app.register(fastifyHelmet, {
-      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy },
-      frameguard: { action: 'deny' },
+    const headers = helmetHeaders()
+    app.addHook('onRequest', (request, reply, done) => {
+      reply.headers(headers)
+      // on the raw reply, so that a route's stricter policy (the uploads') still replaces it
+      reply.raw.setHeader('Content-Security-Policy', policyHeader)
+      done()
     })
     await app.register(fastifyRateLimit, { global: false, store: clockStore(() => app.clock.now()) })
 

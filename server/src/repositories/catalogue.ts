@@ -36,23 +36,36 @@ export interface GoodsFilter {
   maxPrice: number | null
 }
 
-function inScope(query: ShownGoods, dialect: DialectName, scope: GoodsScope): ShownGoods {
+/** A scope with its category resolved to the ids of goods categories it covers. */
+interface ResolvedScope extends GoodsScope {
+  categoryIds: number[] | null
+}
+
+/** The category and those up to two levels below it: goods hang on level 3, so on any of them. */
+async function categoryAndBelow(db: Kysely<Database>, id: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('categories')
+    .select('id')
+    .where((w) => w.or([
+      w('id', '=', id),
+      w('parent_id', '=', id),
+      w('parent_id', 'in', w.selectFrom('categories as parent').select('parent.id').where('parent.parent_id', '=', id)),
+    ]))
+    .orderBy('id')
+    .execute()
+  return rows.map((row) => row.id)
+}
+
+async function resolveScope(db: Kysely<Database>, scope: GoodsScope): Promise<ResolvedScope> {
+  return { ...scope, categoryIds: scope.categoryId === null ? null : await categoryAndBelow(db, scope.categoryId) }
+}
+
+function inScope(query: ShownGoods, dialect: DialectName, scope: ResolvedScope): ShownGoods {
   let q = query
   if (scope.search) q = q.where(goodsMatch(dialect, scope.search))
-  if (scope.categoryId !== null) {
-    const id = scope.categoryId
-    // goods hang on level 3: the category itself, its children or its grandchildren
-    q = q.where('goods.category_id', 'in', (eb) =>
-      eb
-        .selectFrom('categories')
-        .select('id')
-        .where((w) => w.or([
-          w('id', '=', id),
-          w('parent_id', '=', id),
-          w('parent_id', 'in', w.selectFrom('categories as parent').select('parent.id').where('parent.parent_id', '=', id)),
-        ])),
-    )
-  }
+  const ids = scope.categoryIds
+  // "=" for one: SQLite plans a one-value "in" as a range and then prefers the index of the order
+  if (ids !== null) q = ids.length === 1 ? q.where('goods.category_id', '=', ids[0]) : q.where('goods.category_id', 'in', ids)
   if (scope.brandId !== null) q = q.where('goods.brand_id', '=', scope.brandId)
   return q
 }
@@ -88,33 +101,55 @@ function ordered(query: ShownGoods, order: GoodsOrder) {
 
 const cardColumns = [
   'goods.id', 'goods.name', 'goods.starting_price', 'goods.old_price', 'goods.sale', 'goods.promotion', 'goods.is_attr',
-  'goods.type', 'goods.shop_id', 'shops.name as shop_name',
+  'goods.type', 'goods.shop_id', 'shops.name as shop_name', 'goods.sort',
 ] as const
 
-/** One page of the goods list; prices in cents. */
-export async function goodsPage(
-  db: Kysely<Database>,
-  dialect: DialectName,
-  query: { scope: GoodsScope; filter: GoodsFilter; order: GoodsOrder; offset: number; limit: number },
-) {
-  return ordered(filtered(inScope(shownGoods(db), dialect, query.scope), query.filter), query.order)
-    .limit(query.limit)
-    .offset(query.offset)
-    .execute()
+type GoodsPageQuery = { scope: GoodsScope; filter: GoodsFilter; order: GoodsOrder; offset: number; limit: number }
+
+/** The order of a goods list in JavaScript, as `ordered` sorts it in SQL. */
+function compareCards(order: GoodsOrder): (a: CardRow, b: CardRow) => number {
+  switch (order) {
+    case 'sales':
+      return (a, b) => b.sale - a.sale || a.id - b.id
+    case 'priceDown':
+      return (a, b) => b.starting_price - a.starting_price || a.id - b.id
+    case 'priceUp':
+      return (a, b) => a.starting_price - b.starting_price || a.id - b.id
+    default:
+      return (a, b) => a.sort - b.sort || a.id - b.id
+  }
 }
 
-export type CardRow = Awaited<ReturnType<typeof goodsPage>>[number]
+/**
+ * One page of the goods list; prices in cents. A list over several categories reads each one in
+ * its index order only as far as the page reaches and merges them, so that no query sorts a whole
+ * category.
+ */
+export async function goodsPage(db: Kysely<Database>, dialect: DialectName, query: GoodsPageQuery) {
+  const scope = await resolveScope(db, query.scope)
+  const pageOf = (s: ResolvedScope) => ordered(filtered(inScope(shownGoods(db), dialect, s), query.filter), query.order)
+  const ids = scope.categoryIds
+  if (ids?.length === 0) return []
+  if (ids === null || ids.length === 1) return pageOf(scope).limit(query.limit).offset(query.offset).execute()
+  const reach = query.offset + query.limit
+  const lists = await Promise.all(ids.map((id) => pageOf({ ...scope, categoryIds: [id] }).limit(reach).execute()))
+  return lists.flat().sort(compareCards(query.order)).slice(query.offset, reach)
+}
+
+export type CardRow = Awaited<ReturnType<ReturnType<typeof ordered>['execute']>>[number]
 
 /** The brands of the goods in scope, for the filter sheet; the sheet's own choices do not narrow it. */
 export async function brandsInScope(db: Kysely<Database>, dialect: DialectName, scope: GoodsScope, limit: number) {
-  const brandIds = inScope(shownGoods(db), dialect, scope).select('goods.brand_id').where('goods.brand_id', 'is not', null)
-  return db
-    .selectFrom('brands')
-    .select(['id', 'name'])
-    .where('id', 'in', brandIds.$narrowType<{ brand_id: number }>())
-    .orderBy('sort')
-    .orderBy('id')
-    .limit(limit)
+  const resolved = await resolveScope(db, scope)
+  if (resolved.categoryIds?.length === 0) return []
+  const brands = db.selectFrom('brands').select(['id', 'name']).orderBy('sort').orderBy('id').limit(limit)
+  if (resolved.search) {
+    const brandIds = inScope(shownGoods(db), dialect, resolved).select('goods.brand_id').where('goods.brand_id', 'is not', null)
+    return brands.where('id', 'in', brandIds.$narrowType<{ brand_id: number }>()).execute()
+  }
+  // brands are few: one index probe each beats reading every goods of the scope
+  return brands
+    .where(({ exists }) => exists(inScope(shownGoods(db), dialect, resolved).select('goods.id').where('goods.brand_id', '=', sql.ref<number>('brands.id'))))
     .execute()
 }
 

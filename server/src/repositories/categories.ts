@@ -40,30 +40,35 @@ export interface PanelQuery {
 /** Goods on sale in open shops under the leaf categories: best-selling first, or shuffled. */
 export async function panelGoods(db: Kysely<Database>, query: PanelQuery) {
   if (query.leafIds.length === 0) return []
-  let select = db
+  if (query.shuffled) return panelSelect(db, query.leafIds, query.unseenBy).orderBy(sql`random()`).limit(query.limit).execute()
+  // each leaf in its index order as far as the page reaches, merged: no sort of a whole category
+  const leaves = await Promise.all(
+    query.leafIds.map((id) => panelSelect(db, [id], query.unseenBy).orderBy('goods.sale', 'desc').orderBy('goods.id').limit(query.limit).execute()),
+  )
+  return leaves.flat().sort((a, b) => b.sale - a.sale || a.id - b.id).slice(0, query.limit)
+}
+
+function panelSelect(db: Kysely<Database>, leafIds: readonly number[], seen: PanelQuery['unseenBy']) {
+  const select = db
     .selectFrom('goods')
     .innerJoin('shops', 'shops.id', 'goods.shop_id')
     .select([
       'goods.id', 'goods.name', 'goods.promotion', 'goods.starting_price', 'goods.sale', 'goods.is_attr',
       'goods.shop_id', 'shops.name as shop_name',
     ])
-    .where('goods.category_id', 'in', query.leafIds)
+    .where((eb) => (leafIds.length === 1 ? eb('goods.category_id', '=', leafIds[0]) : eb('goods.category_id', 'in', leafIds)))
     .where('goods.status', '=', goodsOnSale)
     .where('shops.status', '=', shopOpen)
-  const seen = query.unseenBy
-  if (seen) {
-    select = select.where(({ not, exists, selectFrom }) =>
-      not(exists(
-        selectFrom('category_pulls')
-          .select('category_pulls.goods_id')
-          .whereRef('category_pulls.goods_id', '=', 'goods.id')
-          .where('category_pulls.user_id', '=', seen.userId)
-          .where('category_pulls.category_id', '=', seen.categoryId),
-      )),
-    )
-  }
-  const ordered = query.shuffled ? select.orderBy(sql`random()`) : select.orderBy('goods.sale', 'desc').orderBy('goods.id')
-  return ordered.limit(query.limit).execute()
+  if (!seen) return select
+  return select.where(({ not, exists, selectFrom }) =>
+    not(exists(
+      selectFrom('category_pulls')
+        .select('category_pulls.goods_id')
+        .whereRef('category_pulls.goods_id', '=', 'goods.id')
+        .where('category_pulls.user_id', '=', seen.userId)
+        .where('category_pulls.category_id', '=', seen.categoryId),
+    )),
+  )
 }
 
 export type PanelGoodsRow = Awaited<ReturnType<typeof panelGoods>>[number]
@@ -71,13 +76,17 @@ export type PanelGoodsRow = Awaited<ReturnType<typeof panelGoods>>[number]
 /** The SKUs of each goods, in display order. */
 export async function skusOf(db: Kysely<Database>, goodsIds: readonly number[]) {
   const skus = new Map<number, Awaited<ReturnType<typeof skuRows>>>()
-  for (const row of await skuRows(db, goodsIds)) skus.set(row.goods_id, [...(skus.get(row.goods_id) ?? []), row])
+  for (const row of await skuRows(db, goodsIds)) {
+    const list = skus.get(row.goods_id)
+    if (list) list.push(row)
+    else skus.set(row.goods_id, [row])
+  }
   return skus
 }
 
 async function skuRows(db: Kysely<Database>, goodsIds: readonly number[]) {
   if (goodsIds.length === 0) return []
-  return db.selectFrom('goods_skus').selectAll().where('goods_id', 'in', goodsIds).orderBy('sort').orderBy('id').execute()
+  return db.selectFrom('goods_skus').selectAll().where('goods_id', 'in', goodsIds).orderBy('goods_id').orderBy('sort').orderBy('id').execute()
 }
 
 /** Starts a new round: the panel has shown the user nothing of the category yet. */

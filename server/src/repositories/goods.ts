@@ -2,13 +2,13 @@ import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import {
   attrKind,
-  goodsOnSale,
   type LineToPrice,
   type PriceTier,
   type Pricing,
   type PricingGoods,
   type PricingSku,
 } from '../domain/pricing'
+import { shopFigures, type ShopFigures } from './shops'
 
 /** The first picture of the query's goods `g`, by sort and then id, as the column `banner`. */
 export function firstPicture(eb: ExpressionBuilder<Database & { g: Database['goods'] }, 'g'>) {
@@ -31,28 +31,9 @@ export async function findShop(db: Kysely<Database>, id: number) {
 }
 
 /** Followers and goods counts of a shop, as its cards show them. */
-export async function shopCounts(db: Kysely<Database>, shopId: number) {
-  const goods = await db
-    .selectFrom('goods')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('goods'),
-      eb.fn.sum<number>(eb.case().when('is_new', '=', 1).then(1).else(0).end()).as('fresh'),
-      eb.fn.sum<number>(eb.case().when('is_promotion', '=', 1).then(1).else(0).end()).as('promotion'),
-    ])
-    .where('shop_id', '=', shopId)
-    .where('status', '=', goodsOnSale)
-    .executeTakeFirstOrThrow()
-  const follows = await db
-    .selectFrom('shop_follows')
-    .select((eb) => eb.fn.countAll<number>().as('followers'))
-    .where('shop_id', '=', shopId)
-    .executeTakeFirstOrThrow()
-  return {
-    followers: Number(follows.followers),
-    goods: Number(goods.goods),
-    fresh: Number(goods.fresh ?? 0),
-    promotion: Number(goods.promotion ?? 0),
-  }
+export async function shopCounts(db: Kysely<Database>, shopId: number): Promise<ShopFigures> {
+  const figures = await shopFigures(db, [shopId])
+  return figures.get(shopId) ?? { followers: 0, goods: 0, fresh: 0, promotion: 0 }
 }
 
 export async function goodsPictures(db: Kysely<Database>, goodsId: number) {

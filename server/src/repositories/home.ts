@@ -91,9 +91,14 @@ export async function goodsPicturesOf(db: Kysely<Database>, goodsIds: readonly n
     .selectFrom('goods_pictures')
     .select(['goods_id', 'url'])
     .where('goods_id', 'in', [...new Set(goodsIds)])
+    .orderBy('goods_id')
     .orderBy('sort')
     .orderBy('id')
     .execute()
-  for (const row of rows) pictures.set(row.goods_id, [...(pictures.get(row.goods_id) ?? []), { url: row.url }])
+  for (const row of rows) {
+    const list = pictures.get(row.goods_id)
+    if (list) list.push({ url: row.url })
+    else pictures.set(row.goods_id, [{ url: row.url }])
+  }
   return pictures
 }

@@ -26,26 +26,25 @@ export interface ShopFigures {
 export async function shopFigures(db: Kysely<Database>, shopIds: readonly number[]): Promise<Map<number, ShopFigures>> {
   const figures = new Map<number, ShopFigures>(shopIds.map((id) => [id, { goods: 0, fresh: 0, promotion: 0, followers: 0 }]))
   if (shopIds.length === 0) return figures
-  const goods = await db
-    .selectFrom('goods')
-    .select((eb) => [
-      'shop_id',
-      eb.fn.countAll<number>().as('goods'),
-      eb.fn.sum<number>(eb.case().when('is_new', '=', 1).then(1).else(0).end()).as('fresh'),
-      eb.fn.sum<number>(eb.case().when('is_promotion', '=', 1).then(1).else(0).end()).as('promotion'),
-    ])
-    .where('shop_id', 'in', shopIds)
-    .where('status', '=', goodsOnSale)
-    .groupBy('shop_id')
-    .execute()
+  // three counts, each read from an index of its own, rather than one pass over every goods row
+  const count = (only?: 'is_new' | 'is_promotion') => {
+    let q = db
+      .selectFrom('goods')
+      .select((eb) => ['shop_id', eb.fn.countAll<number>().as('n')])
+      .where('shop_id', 'in', shopIds)
+      .where('status', '=', goodsOnSale)
+    if (only) q = q.where(only, '=', 1)
+    return q.groupBy('shop_id').execute()
+  }
+  const [goods, fresh, promotion] = await Promise.all([count(), count('is_new'), count('is_promotion')])
   const follows = await db
     .selectFrom('shop_follows')
     .select((eb) => ['shop_id', eb.fn.countAll<number>().as('followers')])
     .where('shop_id', 'in', shopIds)
     .groupBy('shop_id')
     .execute()
-  for (const row of goods) {
-    Object.assign(figures.get(row.shop_id) ?? {}, { goods: Number(row.goods), fresh: Number(row.fresh ?? 0), promotion: Number(row.promotion ?? 0) })
+  for (const [field, rows] of [['goods', goods], ['fresh', fresh], ['promotion', promotion]] as const) {
+    for (const row of rows) Object.assign(figures.get(row.shop_id) ?? {}, { [field]: Number(row.n) })
   }
   for (const row of follows) Object.assign(figures.get(row.shop_id) ?? {}, { followers: Number(row.followers) })
   return figures

@@ -4,7 +4,7 @@ import { ReplyCode, type ReplyData } from '@zelmora/protocol'
 import { immediateTransaction } from '../db/connect'
 import type { Database } from '../db/schema'
 import { skuLists } from '../domain/goods-records'
-import { cartSku, checkCartQuantity, homeSaleSlot, panelPageSize, priceText, textList, timeOfDay } from '../domain/home'
+import { cartSku, checkCartQuantity, homeSaleSlot, nextScheduleChange, panelPageSize, priceText, textList, timeOfDay, type SaleSlot } from '../domain/home'
 import { goodsOnSale } from '../domain/pricing'
 import { MallError, mallErrors } from '../errors'
 import * as cartRepo from '../repositories/cart-add'
@@ -13,6 +13,7 @@ import * as goodsRepo from '../repositories/goods'
 import * as homeRepo from '../repositories/home'
 import type { User } from '../repositories/users'
 import { ok, parseId, signedIn, type Handlers } from './handler'
+import type { CachedReads, TimedReply } from './reply-cache'
 
 type HomeRecord = ReplyData<'index'>
 type PanelGoods = ReplyData<'classificationInfo'>['recommend'][number]
@@ -21,7 +22,7 @@ const categoryNotFound = () => new MallError(ReplyCode.notFound, '分类不存�
 
 export const homeHandlers: Handlers<'index' | 'classificationIndex' | 'classificationInfo' | 'classificationPull' | 'classification' | 'addToCart'> = {
   async index({ app }) {
-    return ok(await homeRecord(app))
+    return (await timedHomeRecord(app)).reply
   },
 
   async classificationIndex({ app }) {
@@ -73,9 +74,21 @@ export const homeHandlers: Handlers<'index' | 'classificationIndex' | 'classific
   },
 }
 
+export const homeCachedReads: CachedReads<'index' | 'classification'> = {
+  index: { read: ({ app }) => timedHomeRecord(app), forEveryone: true },
+  classification: { read: async ({ app }) => ({ reply: ok(await categoryTree(app.db)), until: Infinity }), forEveryone: true },
+}
+
 // ---- the home record
 
-async function homeRecord(app: FastifyInstance): Promise<HomeRecord> {
+/** The home record, which holds until the flash-sale schedule moves on. */
+async function timedHomeRecord(app: FastifyInstance): Promise<TimedReply<'index'>> {
+  const now = app.clock.now()
+  const { record, slots } = await homeRecord(app, now)
+  return { reply: ok(record), until: nextScheduleChange(now, slots.flatMap((slot) => [slot.start_time, slot.end_time])) }
+}
+
+async function homeRecord(app: FastifyInstance, now: number): Promise<{ record: HomeRecord; slots: SaleSlot[] }> {
   const { db } = app
   const [sections, homeSlides, nav, blocks, slots, specialRows] = await Promise.all([
     homeRepo.homeSections(db),
@@ -87,7 +100,7 @@ async function homeRecord(app: FastifyInstance): Promise<HomeRecord> {
   ])
   const section = (key: string) => sections.get(key)
   const status = (key: string) => section(key)?.status ?? 0
-  const sale = homeSaleSlot(slots, timeOfDay(app.clock.now()))
+  const sale = homeSaleSlot(slots, timeOfDay(now))
   const saleRows = sale ? await homeRepo.seckillGoods(db, sale.slot.id) : []
   const items = await homeRepo.blockItems(db, blocks.map((b) => b.id))
   const pictures = await homeRepo.goodsPicturesOf(db, [
@@ -110,7 +123,7 @@ async function homeRecord(app: FastifyInstance): Promise<HomeRecord> {
       })
   const blocksOf = (key: string) => blocks.filter((block) => block.section_key === key)
 
-  return {
+  const record: HomeRecord = {
     top_column: {
       status: status('top_column'),
       background_color: section('top_column')?.background_color ?? '',
@@ -174,6 +187,7 @@ async function homeRecord(app: FastifyInstance): Promise<HomeRecord> {
     },
     recommend: { status: status('recommend'), recommend: [] },
   }
+  return { record, slots }
 }
 
 // ---- the category panel

@@ -4,7 +4,7 @@ import { immediateTransaction } from '../db/connect'
 import type { Goods } from '../db/schema'
 import { cartOrder, evaluateCoupon, holding, type CouponTerms } from '../domain/coupons'
 import { skuLists } from '../domain/goods-records'
-import { textList, yuan } from '../domain/home'
+import { dayStart, nextScheduleChange, textList, timeOfDay, yuan } from '../domain/home'
 import { attrKind, goodsOnSale, priceLine } from '../domain/pricing'
 import { cleanRichText } from '../domain/rich-text'
 import { mallErrors } from '../errors'
@@ -14,6 +14,7 @@ import {
   findCoupon,
   insertUserCoupon,
   liveShopCoupons,
+  nextCouponStart,
   takeCouponFromStock,
   userHoldings,
   type LiveCoupon,
@@ -21,13 +22,12 @@ import {
 import * as goodsRepo from '../repositories/goods'
 import type { User } from '../repositories/users'
 import { ok, parseId, signedIn, type Handlers } from './handler'
+import type { CachedReads } from './reply-cache'
 
 export const purchaseHandlers: Handlers<'goodDetails' | 'cartCoupon' | 'couponReceive'> = {
   async goodDetails({ body, user, app }) {
-    const goods = await goodsRepo.findGoods(app.db, parseId(body.id, 'id'))
-    if (!goods) throw mallErrors.goodsNotFound()
-    if (goods.status !== goodsOnSale) throw mallErrors.goodsOffShelf()
-    const detail = await goodsDetail(app, goods, user)
+    const goods = await goodsOnShelf(app, body.id)
+    const { detail } = await goodsDetail(app, goods, user)
     if (user) {
       const now = app.clock.now()
       await goodsRepo.recordFootprint(app.db, { userId: user.id, goodsId: goods.id, now, dayStart: dayStart(now) })
@@ -53,16 +53,27 @@ export const purchaseHandlers: Handlers<'goodDetails' | 'cartCoupon' | 'couponRe
   },
 }
 
-function dayStart(now: number): number {
-  const day = new Date(now)
-  day.setHours(0, 0, 0, 0)
-  return day.getTime()
+export const purchaseCachedReads: CachedReads<'goodDetails'> = {
+  goodDetails: {
+    async read({ body, app }) {
+      const { detail, until } = await goodsDetail(app, await goodsOnShelf(app, body.id), null)
+      return { reply: ok(detail), until }
+    },
+  },
 }
 
-async function goodsDetail(app: FastifyInstance, goods: Goods, user: User | null): Promise<GoodsDetail> {
+async function goodsOnShelf(app: FastifyInstance, id: number | string): Promise<Goods> {
+  const goods = await goodsRepo.findGoods(app.db, parseId(id, 'id'))
+  if (!goods) throw mallErrors.goodsNotFound()
+  if (goods.status !== goodsOnSale) throw mallErrors.goodsOffShelf()
+  return goods
+}
+
+/** The goods detail record, and the first moment its flash sale or coupons would change by the clock alone. */
+async function goodsDetail(app: FastifyInstance, goods: Goods, user: User | null): Promise<{ detail: GoodsDetail; until: number }> {
   const { db } = app
   const now = app.clock.now()
-  const [shop, counts, pictures, parameters, skus, specifications, tiers, coupons, seckill] = await Promise.all([
+  const [shop, counts, pictures, parameters, skus, specifications, tiers, coupons, seckill, couponStart] = await Promise.all([
     goodsRepo.findShop(db, goods.shop_id),
     goodsRepo.shopCounts(db, goods.shop_id),
     goodsRepo.goodsPictures(db, goods.id),
@@ -72,13 +83,19 @@ async function goodsDetail(app: FastifyInstance, goods: Goods, user: User | null
     goodsRepo.priceTiers(db, [goods.id]),
     goodsCoupons(app, goods, user),
     goodsRepo.seckillSlotsOf(db, goods.id),
+    nextCouponStart(db, goods.shop_id, now),
   ])
   const [collected, cartCount] = user
     ? await Promise.all([goodsRepo.isGoodsCollected(db, user.id, goods.id), goodsRepo.cartQuantity(db, user.id, goods.id)])
     : [false, 0]
-  const timeOfDay = now - dayStart(now)
-  const sale = seckill.find((slot) => slot.start_time <= timeOfDay && timeOfDay < slot.end_time)
-  return {
+  const time = timeOfDay(now)
+  const sale = seckill.find((slot) => slot.start_time <= time && time < slot.end_time)
+  const until = Math.min(
+    nextScheduleChange(now, seckill.flatMap((slot) => [slot.start_time, slot.end_time])),
+    couponStart ?? Infinity,
+    ...coupons.map((coupon) => coupon.end_time),
+  )
+  const detail: GoodsDetail = {
     id: goods.id,
     name: goods.name,
     type: goods.type,
@@ -119,6 +136,7 @@ async function goodsDetail(app: FastifyInstance, goods: Goods, user: User | null
     goods_collection: collected ? 1 : 0,
     goods_cart_count: cartCount,
   }
+  return { detail, until }
 }
 
 /** The shop's live coupons valid for the goods, with the user's holding of each. */

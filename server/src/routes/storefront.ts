@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
-import { ReplyCode, type ReplyData } from '@zelmora/protocol'
+import type { FastifyInstance } from 'fastify'
+import { ReplyCode, type Reply, type ReplyData, type RequestBody } from '@zelmora/protocol'
 import type { Database } from '../db/schema'
 import { skuLists } from '../domain/goods-records'
 import { priceText, textList, timeOfDay, yuan } from '../domain/home'
@@ -14,6 +15,7 @@ import * as search from '../repositories/search'
 import * as shops from '../repositories/shops'
 import type { User } from '../repositories/users'
 import { ok, parseId, signedIn, type Handlers } from './handler'
+import type { CachedReads } from './reply-cache'
 
 type StorefrontKey =
   | 'seckillBanner' | 'seckillList' | 'specialOffer' | 'shopSpecialList' | 'brandList' | 'shopStreet'
@@ -134,20 +136,10 @@ export const storefrontHandlers: Handlers<StorefrontKey> = {
   },
 
   async goodList({ body, user, app }) {
-    const { db, dialect } = app
-    const page = paging(body, 10)
-    const text = body.search?.trim() || null
-    const scope = { search: text, categoryId: optionalId(body.appoint_id, 'appoint_id'), brandId: optionalId(body.brand_id, 'brand_id') }
-    const filter = {
-      brandIds: body.goodbrand.map((id) => parseId(id, 'goodbrand')),
-      services: serviceFilter(body.service),
-      minPrice: priceBound(body.minimum),
-      maxPrice: priceBound(body.highest),
-    }
-    const rows = await catalogue.goodsPage(db, dialect, { scope, filter, order: goodsOrders[body.status], offset: page.offset, limit: page.length })
-    const brands = await catalogue.brandsInScope(db, dialect, scope, filterBrands)
-    if (user && text && page.current === 1) await search.recordSearch(db, user.id, text, app.clock.now())
-    return ok({ data: await goodsCards(db, rows), current: page.current, goodbrand: brands })
+    const reply = await goodListReply(app, body)
+    const text = body.search?.trim()
+    if (user && text && (body.current ?? 1) === 1) await search.recordSearch(app.db, user.id, text, app.clock.now())
+    return reply
   },
 
   async shopList({ body, user, app }) {
@@ -218,6 +210,27 @@ export const storefrontHandlers: Handlers<StorefrontKey> = {
       business_license: shop.business_license,
     })
   },
+}
+
+export const storefrontCachedReads: CachedReads<'goodList'> = {
+  goodList: { read: async ({ body, app }) => ({ reply: await goodListReply(app, body), until: Infinity }) },
+}
+
+async function goodListReply(app: FastifyInstance, body: RequestBody<'goodList'>): Promise<Reply<ReplyData<'goodList'>>> {
+  const { db, dialect } = app
+  const page = paging(body, 10)
+  const scope = { search: body.search?.trim() || null, categoryId: optionalId(body.appoint_id, 'appoint_id'), brandId: optionalId(body.brand_id, 'brand_id') }
+  const filter = {
+    brandIds: body.goodbrand.map((id) => parseId(id, 'goodbrand')),
+    services: serviceFilter(body.service),
+    minPrice: priceBound(body.minimum),
+    maxPrice: priceBound(body.highest),
+  }
+  const [rows, brands] = await Promise.all([
+    catalogue.goodsPage(db, dialect, { scope, filter, order: goodsOrders[body.status], offset: page.offset, limit: page.length }),
+    catalogue.brandsInScope(db, dialect, scope, filterBrands),
+  ])
+  return ok({ data: await goodsCards(db, rows), current: page.current, goodbrand: brands })
 }
 
 function shopAddress(shop: { province: string; city: string; area: string; detail: string }) {

@@ -1,0 +1,109 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app'
+import { openDatabase } from '../src/db/connect'
+import { migrateToLatest } from '../src/db/migrate'
+import { seedDemo } from '../src/db/seed/seed-demo'
+import { readSettings } from '../src/settings'
+import { buildTestApp, post, testClock, testNow } from './helpers'
+import { buyer, roadShop } from './road-fixture'
+
+// The storefront's logged-out reads are served again from memory on SQLite: every write and every
+// turn of the clock that changes a reply must show in the very next read.
+
+const hour = 60 * 60 * 1000
+const day = 24 * hour
+
+const listOf = (categoryId: number) => ({
+  id: '', current: 1, length: 50, search: '', appoint_id: categoryId, status: 0, service: [0, 0, 0, 0], goodbrand: [], minimum: '', highest: '', brand_id: null,
+})
+
+describe('storefront replies served again', () => {
+  it('shows an order taking stock, a new follower and goods going off the shelf in the very next read', async () => {
+    const { app, db } = await buildTestApp()
+    const shop = await roadShop(db)
+    const me = await buyer(app, db, '13700000011')
+    const { category_id } = await db.selectFrom('goods').select('category_id').where('id', '=', shop.cup).executeTakeFirstOrThrow()
+    const detail = async () => post(app, 'goodDetails', { id: shop.cup, user_id: '' })
+    const listed = async () => (await post(app, 'goodList', listOf(category_id))).data.data.map((card) => card.id)
+
+    expect((await detail()).data.inventory).toBe(5)
+    expect((await detail()).data.inventory).toBe(5)
+    const order = { id: me.id, manual: 1, address_id: me.addressId, shop: [{ shop_id: shop.shopId, remark: '', coupon_id: '', good: [{ good_id: shop.cup, goods_quantity: 2 }] }] }
+    expect((await post(app, 'placeOrder', order, me.token)).code).toBe(200)
+    const { inventory } = await db.selectFrom('goods').select('inventory').where('id', '=', shop.cup).executeTakeFirstOrThrow()
+    expect(inventory).toBeLessThan(5)
+    expect((await detail()).data.inventory).toBe(inventory)
+
+    const followers = (await detail()).data.shop_collection
+    expect((await post(app, 'shopCollection', { user_id: me.id, shop_id: shop.shopId, status: 1 }, me.token)).code).toBe(200)
+    expect((await detail()).data.shop_collection).toBe(followers + 1)
+
+    expect(await listed()).toContain(shop.cup)
+    await db.updateTable('goods').set({ status: 0 }).where('id', '=', shop.cup).execute()
+    expect((await detail()).code).not.toBe(200)
+    expect(await listed()).not.toContain(shop.cup)
+  })
+
+  it('follows the clock: the next flash sale, a coupon becoming valid and one expiring', async () => {
+    const { app, db, clock } = await buildTestApp()
+    const shop = await roadShop(db)
+    const later = await db
+      .insertInto('coupons')
+      .values({ shop_id: shop.shopId, name: '满50减5', coupon_type: 0, coupon_threshold: 5000, coupon_par: 500, start_time: testNow + hour, end_time: testNow + 2 * day, created_at: testNow })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const coupons = async () => (await post(app, 'goodDetails', { id: shop.cup, user_id: '' })).data.coupon.map((c) => c.coupon_id)
+    const sale = async () => (await post(app, 'index', { id: '' })).data.seckill
+
+    const atTen = await sale()
+    expect(await sale()).toEqual(atTen)
+    expect(await coupons()).toEqual([shop.off10])
+    clock.advance(2 * hour)
+    const atNoon = await sale()
+    expect(atNoon.seckilltime).not.toBe(atTen.seckilltime)
+    expect(atNoon.seckill.map((g) => g.id)).not.toEqual(atTen.seckill.map((g) => g.id))
+    expect(await coupons()).toEqual([shop.off10, later.id])
+    clock.advance(2 * day)
+    expect(await coupons()).toEqual([shop.off10])
+  })
+
+  it('answers a logged-out read as the handler answers a logged-in one', async () => {
+    const { app, db } = await buildTestApp()
+    const me = await buyer(app, db, '13700000012')
+    const { id: categoryId } = await db.selectFrom('categories').select('id').where('level', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+    for (const body of [listOf(categoryId), { ...listOf(categoryId), status: 1, length: 7, current: 2 }, { ...listOf(categoryId), status: 2, service: [1, 0, 0, 0] }]) {
+      const outside = await app.inject({ method: 'POST', url: '/data/v1/goodList', payload: body })
+      const inside = await app.inject({ method: 'POST', url: '/data/v1/goodList', payload: { ...body, id: me.id }, headers: { token: me.token } })
+      expect(outside.headers['content-type']).toBe(inside.headers['content-type'])
+      expect(outside.body).toBe(inside.body)
+    }
+  })
+
+  describe('two servers on one database file', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelmora-cache-'))
+    afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+    it("see each other's writes in the next read", async () => {
+      const file = join(dir, 'mall.sqlite')
+      const first = openDatabase({ file })
+      await migrateToLatest(first.db)
+      await seedDemo(first.db, { demo: true, now: testNow })
+      const second = openDatabase({ file })
+      const settings = { ...readSettings({}), staticDir: '/nonexistent' }
+      const [reader, writer] = await Promise.all([first, second].map(({ db, dialect }) => buildApp({ db, dialect, settings, clock: testClock() })))
+      try {
+        const goods = await first.db.selectFrom('goods').select(['id', 'inventory']).where('status', '=', 1).where('is_attr', '=', 0).orderBy('id').executeTakeFirstOrThrow()
+        expect((await post(reader, 'goodDetails', { id: goods.id, user_id: '' })).data.inventory).toBe(goods.inventory)
+        await second.db.updateTable('goods').set({ inventory: goods.inventory + 7 }).where('id', '=', goods.id).execute()
+        expect((await post(reader, 'goodDetails', { id: goods.id, user_id: '' })).data.inventory).toBe(goods.inventory + 7)
+        expect((await post(writer, 'goodDetails', { id: goods.id, user_id: '' })).data.inventory).toBe(goods.inventory + 7)
+      } finally {
+        await Promise.all([reader.close(), writer.close()])
+        await Promise.all([first.close(), second.close()])
+      }
+    })
+  })
+})
