@@ -169,6 +169,18 @@ describe('confirming orders', () => {
     expect((await post(app, 'orderDetermine', { id: me.id, order_number: ['nope'] }, me.token)).code).toBe(404)
   })
 
+  it('confirms a list of orders all or none', async () => {
+    const { app, db } = await buildTestApp()
+    const shop = await roadShop(db)
+    const me = await buyer(app, db, '13700000001')
+    const [waiting, cancelled] = await Promise.all(['第一单', '第二单'].map(async (remark) =>
+      (await post(app, 'placeOrder', placing(me, shop, [cups(shop, 1)], { remark }), me.token)).data.order_number[0]))
+    await db.updateTable('orders').set({ status: 4 }).where('order_number', '=', cancelled).execute()
+    expect((await post(app, 'orderDetermine', { id: me.id, order_number: [waiting, cancelled] }, me.token)).msg).toBe('订单已取消')
+    const states = Object.fromEntries((await ordersOf(db, me.id)).map((order) => [order.order_number, order.status]))
+    expect(states).toEqual({ [waiting]: 0, [cancelled]: 4 })
+  })
+
   it('cancels an order not confirmed by its deadline and gives back its stock and coupon', async () => {
     const { app, db, clock } = await buildTestApp()
     const shop = await roadShop(db)

@@ -2,6 +2,7 @@ import type { ReplyData } from '@zelmora/protocol'
 import { Platform } from './build-platform'
 import type { AppContext } from './context'
 import type { AddressRecord } from './delivery-address'
+import { newRequestId } from './request-id'
 
 // Ordering from the cart checkout and the direct order page: `placeOrder` creates the orders,
 // the buyer confirms them in a dialog, `orderDetermine` confirms them on the server.
@@ -41,7 +42,8 @@ export function createOrderPlacing(ctx: AppContext) {
     placing = true
     uni_api.u_request<ReplyData<'placeOrder'>>({
       url: service.placeOrder,
-      data: { id: globalData.userId, manual: utils.switchPlatform(Platform), address_id: address.id, shop: shops },
+      // one id per tap: should the request reach the mall twice, it places the orders once
+      data: { id: globalData.userId, manual: utils.switchPlatform(Platform), address_id: address.id, shop: shops, request_id: newRequestId() },
       success: (res) => {
         placing = false
         if (res.data.code !== 200) return

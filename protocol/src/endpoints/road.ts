@@ -142,6 +142,8 @@ export const roadEndpoints = {
       manual: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
       address_id: Id,
       shop: Type.Array(OrderedShop, { minItems: 1, maxItems: 50 }),
+      /** the phone's own id of this placement (one per tap): a repeat gets the orders of the first */
+      request_id: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
     }),
     /** the numbers of the orders created, one per shop, for `orderDetermine` */
     reply: Type.Object({ order_number: Type.Array(Type.String()) }),

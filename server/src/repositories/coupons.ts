@@ -11,8 +11,10 @@ export async function liveShopCoupons(db: Kysely<Database>, shopIds: readonly nu
   return db
     .selectFrom('coupons')
     .innerJoin('shops', 'shops.id', 'coupons.shop_id')
-    .selectAll('coupons')
-    .select('shops.name as shop_name')
+    .select([
+      'coupons.id', 'coupons.shop_id', 'coupons.name', 'coupons.coupon_type', 'coupons.coupon_threshold', 'coupons.coupon_par',
+      'coupons.coupon_discount', 'coupons.good_type', 'coupons.start_time', 'coupons.end_time', 'shops.name as shop_name',
+    ])
     .where('coupons.shop_id', 'in', shopIds)
     .where('coupons.status', '=', couponOffered)
     .where('coupons.start_time', '<=', now)
@@ -22,6 +24,18 @@ export async function liveShopCoupons(db: Kysely<Database>, shopIds: readonly nu
 }
 
 export type LiveCoupon = Awaited<ReturnType<typeof liveShopCoupons>>[number]
+
+/** When the shop's next offered coupon that is not valid yet becomes valid; null when none is waiting. */
+export async function nextCouponStart(db: Kysely<Database>, shopId: number, now: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('coupons')
+    .select((eb) => eb.fn.min('start_time').as('start'))
+    .where('shop_id', '=', shopId)
+    .where('status', '=', couponOffered)
+    .where('start_time', '>', now)
+    .executeTakeFirst()
+  return row?.start === null || row?.start === undefined ? null : Number(row.start)
+}
 
 /** The goods each partial coupon is valid for. */
 export async function couponGoods(db: Kysely<Database>, couponIds: readonly number[]): Promise<Map<number, Set<number>>> {

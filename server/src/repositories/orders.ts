@@ -1,53 +1,111 @@
-import type { Insertable, Kysely } from 'kysely'
-import { immediateTransaction, type DialectName } from '../db/connect'
-import type { Database, OrderLinesTable, OrdersTable } from '../db/schema'
+import { sql, type Insertable, type Kysely } from 'kysely'
+import { dialectOf, immediateTransaction, type DialectName } from '../db/connect'
+import type { Database, OrderLinesTable, OrderRequestsTable, OrdersTable } from '../db/schema'
 import { orderStatus } from '../domain/orders'
-import { firstPicture } from './goods'
+import { attrKind, type Pricing, type PricingGoods, type PricingSku } from '../domain/pricing'
+import { firstPicture, priceTiers } from './goods'
 
 // Queries of orders: placing with stock and coupons reserved, confirming, and cancelling with both
-// given back. Stock and coupons change only by conditional updates, so two buyers never get the same unit.
+// given back. Stock and coupons change only by conditional updates, so two buyers never get the same unit;
+// on PostgreSQL the stock rows are locked in id order first, so two placements over the same SKUs cannot deadlock.
 
 const userCouponReceived = 0
 const userCouponUsed = 1
 
 /** The order numbers of the user's placement with this key made since `since`, in order. */
-export async function findPlacement(db: Kysely<Database>, userId: number, requestId: string, since: number): Promise<string[]> {
+export async function findPlacement(db: Kysely<Database>, userId: number, placementKey: string, since: number): Promise<string[]> {
   const rows = await db
     .selectFrom('orders')
     .select('order_number')
     .where('user_id', '=', userId)
-    .where('request_id', '=', requestId)
+    .where('request_id', '=', placementKey)
     .where('created_at', '>=', since)
     .orderBy('id')
     .execute()
   return rows.map((row) => row.order_number)
 }
 
-export async function insertOrder(db: Kysely<Database>, order: Insertable<OrdersTable>): Promise<number> {
-  const row = await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow()
-  return row.id
+/** The placement the user's phone made with this request id, if any. */
+export async function findOrderRequest(db: Kysely<Database>, userId: number, requestId: string) {
+  return db
+    .selectFrom('order_requests')
+    .select(['placement_key', 'order_numbers'])
+    .where('user_id', '=', userId)
+    .where('request_id', '=', requestId)
+    .executeTakeFirst()
+}
+
+/** Keeps which orders the request id made; the id's first placement stays. */
+export async function rememberOrderRequest(db: Kysely<Database>, request: Insertable<OrderRequestsTable>): Promise<void> {
+  await db.insertInto('order_requests').values(request).onConflict((oc) => oc.columns(['user_id', 'request_id']).doNothing()).execute()
+}
+
+/** Inserts the orders in one statement; returns each order's id by its number. */
+export async function insertOrders(db: Kysely<Database>, orders: Insertable<OrdersTable>[]): Promise<Map<string, number>> {
+  const rows = await db.insertInto('orders').values(orders).returning(['id', 'order_number']).execute()
+  return new Map(rows.map((row) => [row.order_number, row.id]))
 }
 
 export async function insertOrderLines(db: Kysely<Database>, lines: Insertable<OrderLinesTable>[]): Promise<void> {
   if (lines.length > 0) await db.insertInto('order_lines').values(lines).execute()
 }
 
-/** Takes `quantity` pieces from the SKU's stock, or the goods' when it has no SKU; false when too few are left. */
-export async function reserveStock(db: Kysely<Database>, line: { goodsId: number; skuId: number | null; quantity: number }): Promise<boolean> {
-  const result = line.skuId !== null
-    ? await db
-        .updateTable('goods_skus')
-        .set((eb) => ({ inventory: eb('inventory', '-', line.quantity) }))
-        .where('id', '=', line.skuId)
-        .where('inventory', '>=', line.quantity)
-        .executeTakeFirst()
-    : await db
-        .updateTable('goods')
-        .set((eb) => ({ inventory: eb('inventory', '-', line.quantity) }))
-        .where('id', '=', line.goodsId)
-        .where('inventory', '>=', line.quantity)
-        .executeTakeFirst()
-  return Number(result.numUpdatedRows) > 0
+/** Removes the user's cart lines ordered; returns how many of them were the user's. */
+export async function takeCartLines(db: Kysely<Database>, userId: number, ids: readonly number[]): Promise<number> {
+  if (ids.length === 0) return 0
+  const result = await db.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', ids).executeTakeFirst()
+  return Number(result.numDeletedRows)
+}
+
+export interface StockLine {
+  goodsId: number
+  skuId: number | null
+  quantity: number
+}
+
+/** Pieces per stock row: a SKU's, or the goods' own when the line has no SKU. */
+function piecesByRow(lines: readonly StockLine[]) {
+  const goods = new Map<number, number>()
+  const skus = new Map<number, number>()
+  for (const line of lines) {
+    const rows = line.skuId === null ? goods : skus
+    const id = line.skuId ?? line.goodsId
+    rows.set(id, (rows.get(id) ?? 0) + line.quantity)
+  }
+  const sorted = (rows: Map<number, number>) => [...rows].sort(([a], [b]) => a - b)
+  return { goods: sorted(goods), skus: sorted(skus) }
+}
+
+type StockTable = 'goods' | 'goods_skus'
+
+/** On PostgreSQL, locks the stock rows in id order, goods before SKUs; SQLite's BEGIN IMMEDIATE holds them already. */
+async function lockStockRows(db: Kysely<Database>, table: StockTable, ids: readonly number[]): Promise<void> {
+  if (ids.length > 0 && dialectOf(db) === 'postgres') await db.selectFrom(table).select('id').where('id', 'in', ids).orderBy('id').forNoKeyUpdate().execute()
+}
+
+const piecesOf = (pieces: readonly [number, number][]) => sql<number>`case id ${sql.join(pieces.map(([id, n]) => sql`when ${id} then cast(${n} as integer)`), sql` `)} end`
+
+/** Changes the stock of each row by its pieces (negative: taken); when taking, only rows holding enough. Returns the ids changed. */
+async function moveStock(db: Kysely<Database>, table: StockTable, pieces: readonly [number, number][], sign: 1 | -1): Promise<Set<number>> {
+  if (pieces.length === 0) return new Set()
+  const ids = pieces.map(([id]) => id)
+  await lockStockRows(db, table, ids)
+  const change = piecesOf(pieces)
+  let update = db
+    .updateTable(table)
+    .set({ inventory: sign < 0 ? sql<number>`inventory - ${change}` : sql<number>`inventory + ${change}` })
+    .where('id', 'in', ids)
+  if (sign < 0) update = update.where('inventory', '>=', change)
+  const rows = await update.returning('id').execute()
+  return new Set(rows.map((row) => row.id))
+}
+
+/** Takes the lines' pieces from stock; returns the lines that found too few (nothing is taken then, once the transaction rolls back). */
+export async function reserveStock(db: Kysely<Database>, lines: readonly StockLine[]): Promise<StockLine[]> {
+  const { goods, skus } = piecesByRow(lines)
+  const takenGoods = await moveStock(db, 'goods', goods, -1)
+  const takenSkus = await moveStock(db, 'goods_skus', skus, -1)
+  return lines.filter((line) => !(line.skuId === null ? takenGoods.has(line.goodsId) : takenSkus.has(line.skuId)))
 }
 
 /** The user's holding of a coupon: its row id and whether it is used. */
@@ -84,34 +142,41 @@ export async function ownOrdersByNumber(db: Kysely<Database>, userId: number, or
     .execute()
 }
 
-/** Confirms the orders that still wait for the buyer before their deadline; returns how many it confirmed. */
-export async function confirmOrders(db: Kysely<Database>, ids: readonly number[], userId: number, now: number): Promise<number> {
-  if (ids.length === 0) return 0
+/** Confirms the user's orders among the numbers that still wait for the buyer before their deadline; returns how many it confirmed. */
+export async function confirmOrders(db: Kysely<Database>, userId: number, orderNumbers: readonly string[], now: number): Promise<number> {
+  if (orderNumbers.length === 0) return 0
   const result = await db
     .updateTable('orders')
     .set({ status: orderStatus.shipping, confirmed_at: now, updated_at: now })
-    .where('id', 'in', ids)
     .where('user_id', '=', userId)
+    .where('order_number', 'in', orderNumbers)
     .where('status', '=', orderStatus.awaiting)
     .where('end_time', '>', now)
     .executeTakeFirst()
   return Number(result.numUpdatedRows)
 }
 
+interface HeldOrder {
+  id: number
+  user_coupon_id: number | null
+}
+
 /**
- * Gives back what an order held: every line's pieces to its SKU's (or goods') stock and the
- * coupon to the buyer. Run it once, in the transaction that moves the order to cancelled.
+ * Gives back what orders held: every line's pieces to its SKU's (or goods') stock and the
+ * coupons to their buyers. Run it once, in the transaction that moves the orders to cancelled.
  */
-export async function releaseOrder(db: Kysely<Database>, order: { id: number; user_coupon_id: number | null }): Promise<void> {
-  const lines = await db.selectFrom('order_lines').select(['goods_id', 'sku_id', 'quantity']).where('order_id', '=', order.id).execute()
-  for (const line of lines) {
-    if (line.sku_id !== null) {
-      await db.updateTable('goods_skus').set((eb) => ({ inventory: eb('inventory', '+', line.quantity) })).where('id', '=', line.sku_id).execute()
-    } else {
-      await db.updateTable('goods').set((eb) => ({ inventory: eb('inventory', '+', line.quantity) })).where('id', '=', line.goods_id).execute()
-    }
-  }
-  if (order.user_coupon_id !== null) {
+export async function releaseOrders(db: Kysely<Database>, orders: readonly HeldOrder[]): Promise<void> {
+  if (orders.length === 0) return
+  const lines = await db
+    .selectFrom('order_lines')
+    .select(['goods_id', 'sku_id', 'quantity'])
+    .where('order_id', 'in', orders.map((order) => order.id))
+    .execute()
+  const { goods, skus } = piecesByRow(lines.map((line) => ({ goodsId: line.goods_id, skuId: line.sku_id, quantity: line.quantity })))
+  await moveStock(db, 'goods', goods, 1)
+  await moveStock(db, 'goods_skus', skus, 1)
+  for (const order of orders) {
+    if (order.user_coupon_id === null) continue
     await db
       .updateTable('user_coupons')
       .set({ status: userCouponReceived, order_id: null, used_at: null })
@@ -119,6 +184,11 @@ export async function releaseOrder(db: Kysely<Database>, order: { id: number; us
       .where('order_id', '=', order.id)
       .execute()
   }
+}
+
+/** Gives back what one order held; see releaseOrders. */
+export async function releaseOrder(db: Kysely<Database>, order: HeldOrder): Promise<void> {
+  await releaseOrders(db, [order])
 }
 
 /**
@@ -131,51 +201,61 @@ export async function expireOverdueOrders(db: Kysely<Database>, dialect: Dialect
     .select('id')
     .where('status', '=', orderStatus.awaiting)
     .where('end_time', '<=', now)
+    .orderBy('id')
     .execute()
   if (overdue.length === 0) return 0
   return immediateTransaction(db, dialect, async (trx) => {
-    let cancelled = 0
-    for (const { id } of overdue) {
-      const order = await trx
-        .updateTable('orders')
-        .set({ status: orderStatus.cancelled, cancelled_at: now, updated_at: now })
-        .where('id', '=', id)
-        .where('status', '=', orderStatus.awaiting)
-        .where('end_time', '<=', now)
-        .returning(['id', 'user_coupon_id'])
-        .executeTakeFirst()
-      if (!order) continue
-      await releaseOrder(trx, order)
-      cancelled += 1
-    }
-    return cancelled
+    // the order rows first, then the stock: the order in which a cancel takes its locks too
+    const cancelled = await trx
+      .updateTable('orders')
+      .set({ status: orderStatus.cancelled, cancelled_at: now, updated_at: now })
+      .where('id', 'in', overdue.map((order) => order.id))
+      .where('status', '=', orderStatus.awaiting)
+      .where('end_time', '<=', now)
+      .returning(['id', 'user_coupon_id'])
+      .execute()
+    await releaseOrders(trx, cancelled)
+    return cancelled.length
   })
 }
 
-/** Name, limits and first picture of each goods ordered. */
-export async function orderedGoods(db: Kysely<Database>, ids: readonly number[]) {
-  const rows = ids.length === 0 ? [] : await db
-    .selectFrom('goods as g')
-    .select((eb) => [
-      'g.id',
-      'g.name',
-      'g.minimum_number',
-      'g.quota',
-      firstPicture(eb),
-    ])
-    .where('g.id', 'in', ids)
-    .execute()
-  return new Map(rows.map((row) => [row.id, row]))
+export interface OrderedGoods extends PricingGoods {
+  name: string
+  minimum_number: number
+  quota: number
+  banner: string | null
 }
 
-/** Name, option names and limits of each SKU ordered. */
-export async function orderedSkus(db: Kysely<Database>, ids: readonly number[]) {
-  const rows = ids.length === 0 ? [] : await db
-    .selectFrom('goods_skus')
-    .select(['id', 'name', 'name_attr', 'minimum_number', 'quota'])
-    .where('id', 'in', ids)
+export interface OrderedSku extends PricingSku {
+  name: string
+  name_attr: string
+  minimum_number: number
+  quota: number
+}
+
+export interface OrderedRows extends Pricing {
+  goods: ReadonlyMap<number, OrderedGoods>
+  skus: ReadonlyMap<number, OrderedSku>
+}
+
+/** What the lines are priced and named from: the goods and SKU rows (with their limits and first picture) and the tiers. */
+export async function orderedRows(db: Kysely<Database>, goodsIds: readonly number[], skuIds: readonly number[]): Promise<OrderedRows> {
+  const goods: OrderedGoods[] = goodsIds.length === 0 ? [] : await db
+    .selectFrom('goods as g')
+    .select((eb) => ['g.id', 'g.shop_id', 'g.is_attr', 'g.starting_price', 'g.status', 'g.name', 'g.minimum_number', 'g.quota', firstPicture(eb)])
+    .where('g.id', 'in', goodsIds)
     .execute()
-  return new Map(rows.map((row) => [row.id, row]))
+  const skus: OrderedSku[] = skuIds.length === 0 ? [] : await db
+    .selectFrom('goods_skus')
+    .select(['id', 'goods_id', 'price', 'name', 'name_attr', 'minimum_number', 'quota'])
+    .where('id', 'in', skuIds)
+    .execute()
+  const tiered = goods.filter((row) => row.is_attr === attrKind.tiers).map((row) => row.id)
+  return {
+    goods: new Map(goods.map((row) => [row.id, row])),
+    skus: new Map(skus.map((row) => [row.id, row])),
+    tiers: await priceTiers(db, tiered),
+  }
 }
 
 /** Name and open state of each shop ordered from. */

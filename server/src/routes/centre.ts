@@ -92,7 +92,8 @@ export const centreHandlers: Handlers<CentreKey> = {
       const order = await ownOrder(trx, me, body.order_number)
       if (order.status === orderStatus.cancelled) throw centreErrors.orderCancelled()
       const cancelled = await centreRepo.moveOrder(trx, order.id, cancellableStates, { status: orderStatus.cancelled, now })
-      if (!cancelled) throw centreErrors.notCancellable()
+      // on PostgreSQL another cancel may have ended the order since it was read
+      if (!cancelled) throw (await ownOrder(trx, me, body.order_number)).status === orderStatus.cancelled ? centreErrors.orderCancelled() : centreErrors.notCancellable()
       await releaseOrder(trx, cancelled)
     })
     return ok(null, '订单已取消')

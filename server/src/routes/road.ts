@@ -1,10 +1,10 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
-import type { Kysely } from 'kysely'
+import type { Insertable, Kysely } from 'kysely'
 import { ReplyCode, type CartShopGroup, type CouponRecord, type RequestBody } from '@zelmora/protocol'
 import { immediateTransaction } from '../db/connect'
-import type { Database } from '../db/schema'
+import type { Database, OrderLinesTable, OrdersTable } from '../db/schema'
 import { addressProblem, addressRecord, addressValues } from '../domain/addresses'
 import { groupCart, lineLimits, quantityProblem, storedSelection, type PricedRow } from '../domain/cart'
 import { evaluateCoupon, holding, type CouponOutcome, type CouponTerms } from '../domain/coupons'
@@ -37,6 +37,7 @@ const roadErrors = {
   orderExpired: () => new MallError(ReplyCode.conflict, '订单已超时取消'),
   problem: (msg: string) => new MallError(ReplyCode.badRequest, msg),
   refused: (msg: string) => new MallError(ReplyCode.conflict, msg),
+  requestReused: () => new MallError(ReplyCode.conflict, '该下单请求已用于其他订单，请重新下单'),
 }
 
 type RoadKey =
@@ -240,44 +241,80 @@ interface PlacementWorld {
   key: string
   address: Awaited<ReturnType<typeof ownAddress>>
   manual: number
-  pricing: Awaited<ReturnType<typeof loadPricing>>
-  goods: Awaited<ReturnType<typeof orderRepo.orderedGoods>>
-  skus: Awaited<ReturnType<typeof orderRepo.orderedSkus>>
+  rows: orderRepo.OrderedRows
   shops: Awaited<ReturnType<typeof orderRepo.orderedShops>>
 }
 
+/** A refusal for stock or a coupon that an order past its deadline may still hold. */
+class HeldByOrder extends MallError {}
+
 /**
  * Creates one order per shop in one transaction, priced from the mall's rows, with each shop's
- * coupon used and the stock of every line reserved; the same placement again within a short while
- * returns the orders of the first. Ordered cart lines leave the cart.
+ * coupon used and the stock of every line reserved. A repeat gets the orders of the first: the
+ * same request id at any time, or the same placement within a short while.
+ * Ordered cart lines leave the cart.
  */
 async function placeOrders(app: FastifyInstance, me: User, body: PlaceOrderBody): Promise<string[]> {
   const placement = placementOf(body)
   if (unique(placement.shop.map((shop) => shop.shop_id)).length !== placement.shop.length) throw roadErrors.shopTwice()
+  const place = () => placeOnce(app, me, placement, body.request_id)
+  try {
+    return await place()
+  } catch (error) {
+    if (!(error instanceof HeldByOrder)) throw error
+    // what orders past their deadline held is free again once they are cancelled, here or by a request beside this one
+    await orderRepo.expireOverdueOrders(app.db, app.dialect, app.clock.now())
+    return place()
+  }
+}
+
+async function placeOnce(app: FastifyInstance, me: User, placement: Placement, requestId: string | undefined): Promise<string[]> {
   const key = placementKey(me.id, placement)
   const now = app.clock.now()
-  // stock and coupons held by orders that ran out of time are free again for this placement
-  await orderRepo.expireOverdueOrders(app.db, app.dialect, now)
   return immediateTransaction(app.db, app.dialect, async (trx) => {
     await addressRepo.lockUser(trx, app.dialect, me.id)
-    const repeated = await orderRepo.findPlacement(trx, me.id, key, now - REPEAT_WINDOW_MS)
-    if (repeated.length > 0) return repeated
-    const address = await ownAddress(trx, me, placement.address_id)
-    const lines = placement.shop.flatMap((shop) => shop.good)
-    const cartIds = unique(lines.flatMap((line) => (line.cart_id === undefined ? [] : [line.cart_id])))
-    if ((await cartRepo.ownCartLines(trx, me.id, cartIds)).length !== cartIds.length) throw roadErrors.cartLineNotFound()
-    const world: PlacementWorld = {
-      trx, me, now, key, address, manual: placement.manual,
-      pricing: await loadPricing(trx, lines),
-      goods: await orderRepo.orderedGoods(trx, unique(lines.map((line) => line.good_id))),
-      skus: await orderRepo.orderedSkus(trx, unique(lines.flatMap((line) => (line.specification_id ? [line.specification_id] : [])))),
-      shops: await orderRepo.orderedShops(trx, placement.shop.map((shop) => shop.shop_id)),
-    }
-    const numbers: string[] = []
-    for (const shop of placement.shop) numbers.push(await placeShopOrder(world, shop))
-    await cartRepo.deleteCartLines(trx, cartIds, me.id)
+    const numbers = (await earlierPlacement(trx, me, key, requestId, now)) ?? (await newOrders(trx, me, placement, key, now))
+    if (requestId !== undefined) await orderRepo.rememberOrderRequest(trx, { user_id: me.id, request_id: requestId, placement_key: key, order_numbers: JSON.stringify(numbers), created_at: now })
     return numbers
   })
+}
+
+/** Makes the placement's orders: one per shop, with the stock of every line and each shop's coupon taken. */
+async function newOrders(trx: OrderTrx, me: User, placement: Placement, key: string, now: number): Promise<string[]> {
+  const address = await ownAddress(trx, me, placement.address_id)
+  const lines = placement.shop.flatMap((shop) => shop.good)
+  const cartIds = unique(lines.flatMap((line) => (line.cart_id === undefined ? [] : [line.cart_id])))
+  if ((await orderRepo.takeCartLines(trx, me.id, cartIds)) !== cartIds.length) throw roadErrors.cartLineNotFound()
+  const world: PlacementWorld = {
+    trx, me, now, key, address, manual: placement.manual,
+    rows: await orderRepo.orderedRows(
+      trx,
+      unique(lines.map((line) => line.good_id)),
+      unique(lines.flatMap((line) => (line.specification_id ? [line.specification_id] : []))),
+    ),
+    shops: await orderRepo.orderedShops(trx, placement.shop.map((shop) => shop.shop_id)),
+  }
+  const orders: ShopOrder[] = []
+  for (const shop of placement.shop) orders.push(await shopOrder(world, shop))
+  // the stock before the lines: on PostgreSQL a line's reference to its SKU shares that row's lock
+  const short = await orderRepo.reserveStock(trx, lines.map((line) => ({ goodsId: line.good_id, skuId: line.specification_id ?? null, quantity: line.goods_quantity })))
+  if (short.length > 0) throw new HeldByOrder(ReplyCode.conflict, `「${world.rows.goods.get(short[0].goodsId)?.name ?? '商品'}」库存不足`)
+  await insertShopOrders(world, orders)
+  return orders.map((order) => order.values.order_number)
+}
+
+/**
+ * The orders an earlier request of this placement made: the phone's request id names its own
+ * placement; any placement the same as one within the repeat window is a double tap.
+ */
+async function earlierPlacement(trx: OrderTrx, me: User, key: string, requestId: string | undefined, now: number): Promise<string[] | null> {
+  if (requestId !== undefined) {
+    const earlier = await orderRepo.findOrderRequest(trx, me.id, requestId)
+    if (earlier && earlier.placement_key !== key) throw roadErrors.requestReused()
+    if (earlier) return JSON.parse(earlier.order_numbers) as string[]
+  }
+  const repeated = await orderRepo.findPlacement(trx, me.id, key, now - REPEAT_WINDOW_MS)
+  return repeated.length > 0 ? repeated : null
 }
 
 /** Prices one shop's lines, refusing what cannot be bought as asked. */
@@ -285,11 +322,11 @@ function priceShopLines(world: PlacementWorld, shop: PlacedShop): PricedLine[] {
   const shopRow = world.shops.get(shop.shop_id)
   if (!shopRow || shopRow.status !== 1) throw roadErrors.refused(`店铺「${shopRow?.name ?? shop.shop_id}」已关闭`)
   return shop.good.map((line) => {
-    const goods = world.goods.get(line.good_id)
+    const goods = world.rows.goods.get(line.good_id)
     const name = goods?.name ?? '商品'
-    const priced = priceLine(world.pricing, shop.shop_id, line)
+    const priced = priceLine(world.rows, shop.shop_id, line)
     if (!goods || !priced.available) throw roadErrors.refused(`「${name}」已失效，请返回购物车删除`)
-    const sku = line.specification_id ? world.skus.get(line.specification_id) : undefined
+    const sku = line.specification_id ? world.rows.skus.get(line.specification_id) : undefined
     const limits = sku ?? goods
     if (limits.minimum_number > 0 && line.goods_quantity < limits.minimum_number) {
       throw roadErrors.problem(`「${name}」起购量为${limits.minimum_number}件`)
@@ -314,21 +351,27 @@ async function shopCoupon(world: PlacementWorld, shop: PlacedShop, lines: Priced
   if (!coupon || !live) throw roadErrors.refused('优惠券不可用')
   const held = await orderRepo.findUserCoupon(trx, me.id, coupon.id)
   if (!held) throw roadErrors.refused(`请先领取优惠券「${coupon.name}」`)
-  if (orderRepo.isUsed(held)) throw roadErrors.refused(`优惠券「${coupon.name}」已使用`)
+  if (orderRepo.isUsed(held)) throw new HeldByOrder(ReplyCode.conflict, `优惠券「${coupon.name}」已使用`)
   const goodsIds = (await couponGoods(trx, [coupon.id])).get(coupon.id) ?? new Set<number>()
   const outcome = evaluateCoupon({ ...coupon, goodsIds }, lines)
   if (!outcome.beat) throw roadErrors.refused(`未满足优惠券「${coupon.name}」的使用条件`)
   return { couponId: coupon.id, userCouponId: held.id, outcome }
 }
 
-async function placeShopOrder(world: PlacementWorld, shop: PlacedShop): Promise<string> {
-  const { trx, me, now, address } = world
+/** One shop's order as it will be stored, with its lines and the coupon it uses. */
+interface ShopOrder {
+  values: Insertable<OrdersTable>
+  lines: Omit<Insertable<OrderLinesTable>, 'order_id'>[]
+  coupon: UsedCoupon | null
+}
+
+async function shopOrder(world: PlacementWorld, shop: PlacedShop): Promise<ShopOrder> {
+  const { me, now, address } = world
   const priced = priceShopLines(world, shop)
   const coupon = await shopCoupon(world, shop, priced)
   const amounts = shopAmounts(priced, coupon?.outcome ?? null)
-  const orderNumber = newOrderNumber(now, randomInt(ORDER_NUMBER_SPREAD))
-  const orderId = await orderRepo.insertOrder(trx, {
-    order_number: orderNumber,
+  const values: Insertable<OrdersTable> = {
+    order_number: newOrderNumber(now, randomInt(ORDER_NUMBER_SPREAD)),
     user_id: me.id,
     shop_id: shop.shop_id,
     status: orderStatus.awaiting,
@@ -351,12 +394,11 @@ async function placeShopOrder(world: PlacementWorld, shop: PlacedShop): Promise<
     request_id: world.key,
     created_at: now,
     updated_at: now,
-  })
-  await orderRepo.insertOrderLines(trx, shop.good.map((line, i) => {
-    const sku = line.specification_id ? world.skus.get(line.specification_id) : undefined
-    const goods = world.goods.get(line.good_id)
+  }
+  const lines = shop.good.map((line, i) => {
+    const sku = line.specification_id ? world.rows.skus.get(line.specification_id) : undefined
+    const goods = world.rows.goods.get(line.good_id)
     return {
-      order_id: orderId,
       goods_id: line.good_id,
       sku_id: sku?.id ?? null,
       good_name: goods?.name ?? '',
@@ -368,27 +410,49 @@ async function placeShopOrder(world: PlacementWorld, shop: PlacedShop): Promise<
       estimate_price: amounts.lines[i].estimatePrice,
       quantity: line.goods_quantity,
     }
-  }))
-  if (coupon && !(await orderRepo.useUserCoupon(trx, coupon.userCouponId, orderId, now))) throw roadErrors.refused('优惠券已使用')
-  for (const line of shop.good) {
-    const reserved = await orderRepo.reserveStock(trx, { goodsId: line.good_id, skuId: line.specification_id ?? null, quantity: line.goods_quantity })
-    if (!reserved) throw roadErrors.refused(`「${world.goods.get(line.good_id)?.name ?? '商品'}」库存不足`)
-  }
-  return orderNumber
+  })
+  return { values, lines, coupon }
 }
 
-/** Confirms the user's orders that still wait for confirmation within their deadline. */
+/** Stores the shops' orders and their lines, and marks their coupons used. */
+async function insertShopOrders(world: PlacementWorld, orders: readonly ShopOrder[]): Promise<void> {
+  const { trx, now } = world
+  const ids = await orderRepo.insertOrders(trx, orders.map((order) => order.values))
+  const idOf = (order: ShopOrder) => ids.get(order.values.order_number) ?? 0
+  await orderRepo.insertOrderLines(trx, orders.flatMap((order) => order.lines.map((line) => ({ ...line, order_id: idOf(order) }))))
+  for (const order of orders) {
+    if (order.coupon && !(await orderRepo.useUserCoupon(trx, order.coupon.userCouponId, idOf(order), now))) {
+      throw new HeldByOrder(ReplyCode.conflict, '优惠券已使用')
+    }
+  }
+}
+
+/** Thrown inside the confirmation to roll back a part of the orders confirmed. */
+class NotAllConfirmable extends Error {}
+
+/** Confirms the user's orders, all or none: each must still wait for confirmation within its deadline. */
 async function confirmPlacedOrders(app: FastifyInstance, me: User, orderNumbers: string[]): Promise<void> {
   const now = app.clock.now()
+  const confirmAll = async (db: OrderTrx) => {
+    if ((await orderRepo.confirmOrders(db, me.id, orderNumbers, now)) !== orderNumbers.length) throw new NotAllConfirmable()
+  }
+  try {
+    // one order needs no transaction: its one conditional update confirms it or nothing
+    await (orderNumbers.length === 1 ? confirmAll(app.db) : immediateTransaction(app.db, app.dialect, confirmAll))
+  } catch (error) {
+    if (error instanceof NotAllConfirmable) throw await confirmRefusal(app, me, orderNumbers, now)
+    throw error
+  }
+}
+
+/** Why the orders cannot all be confirmed; orders past their deadline are cancelled first. */
+async function confirmRefusal(app: FastifyInstance, me: User, orderNumbers: string[], now: number): Promise<MallError> {
   await orderRepo.expireOverdueOrders(app.db, app.dialect, now)
-  await immediateTransaction(app.db, app.dialect, async (trx) => {
-    const orders = await orderRepo.ownOrdersByNumber(trx, me.id, orderNumbers)
-    if (orders.length !== orderNumbers.length) throw roadErrors.orderNotFound()
-    if (orders.some((order) => order.status === orderStatus.cancelled)) throw roadErrors.orderCancelled()
-    if (orders.some((order) => order.status !== orderStatus.awaiting)) throw roadErrors.orderConfirmed()
-    const confirmed = await orderRepo.confirmOrders(trx, orders.map((order) => order.id), me.id, now)
-    if (confirmed !== orders.length) throw roadErrors.orderExpired()
-  })
+  const orders = await orderRepo.ownOrdersByNumber(app.db, me.id, orderNumbers)
+  if (orders.length !== orderNumbers.length) return roadErrors.orderNotFound()
+  if (orders.some((order) => order.status === orderStatus.cancelled)) return roadErrors.orderCancelled()
+  if (orders.some((order) => order.status !== orderStatus.awaiting)) return roadErrors.orderConfirmed()
+  return roadErrors.orderExpired()
 }
 
 /** How often the mall looks for orders whose confirmation deadline has passed. */

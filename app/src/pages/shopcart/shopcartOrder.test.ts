@@ -108,6 +108,9 @@ describe('ordering in two steps', () => {
     page.toOrder()
     await t.flush()
     expect(t.sent('placeOrder')).toHaveLength(2)
+    const [first, second] = t.sent('placeOrder').map((body) => (body as { request_id: string }).request_id)
+    expect(first).toMatch(/^[0-9a-f-]{32,36}$/)
+    expect(second).not.toBe(first)
     expect(t.navigation).toEqual([])
   })
 
