@@ -146,6 +146,11 @@ export default defineConfig({
             { name: 'dompurify', test: /node_modules[\\/]dompurify/ },
             // everything the start needs stays in the entry's one file
             { name: 'start', tags: ['$initial'] },
+            // the home's sections and their carousel come in one file after the first screen, not in eight
+            {
+              name: 'home-sections',
+              test: /components[\\/]homeContent[\\/](HomeSections|HomeSectionTitle|HomeGoodsRow)\.vue|node_modules[\\/]vant[\\/]es[\\/](swipe|swipe-item|composables[\\/]use-(touch|expose))[\\/.]/,
+            },
           ],
         },
       },

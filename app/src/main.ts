@@ -8,7 +8,7 @@ import './pages/home/index.vue'
 import { clampWindow, createAppShell } from './app-shell'
 import { appContextKey, createAppContext } from './common/context'
 import { ENTRY_PAGE, routes } from './pages'
-import { createPageStack, parseUrl } from './platform/page-stack'
+import { createPageStack, parseUrl, type PageStack } from './platform/page-stack'
 import { syncHistory } from './platform/history'
 import { createFetchHttp } from './platform/http'
 import { createLocalStore } from './platform/storage'
@@ -21,45 +21,52 @@ import { pageStackKey } from './platform/vue'
 clampWindow(window)
 
 // 2. the page stack in step with the browser history, and the three service objects
-let history: ReturnType<typeof syncHistory> | null = null
-const stack = createPageStack(routes, {
-  pushed: (entry, replaced) => history?.pushed(entry, replaced),
-  popped: (count) => history?.popped(count),
-  firstReady: () => document.getElementById('splash')?.remove(),
-})
-history = syncHistory(stack, window)
-
-const ctx = createAppContext(
-  {
-    ui: createVantUi(stack),
-    navigation: stack,
-    http: createFetchHttp(window.fetch.bind(window)),
-    storage: createLocalStore(window.localStorage),
-    phone: createBrowserPhone(window),
-    timers: createTimers(window),
-    log: (line) => console.log(line),
-  },
-  import.meta.env.VITE_BASE_URL || window.location.origin,
-)
+function createServices() {
+  let history: ReturnType<typeof syncHistory> | null = null
+  const stack = createPageStack(routes, {
+    pushed: (entry, replaced) => history?.pushed(entry, replaced),
+    popped: (count) => history?.popped(count),
+    firstReady: () => document.getElementById('splash')?.remove(),
+  })
+  history = syncHistory(stack, window)
+  const ctx = createAppContext(
+    {
+      ui: createVantUi(stack),
+      navigation: stack,
+      http: createFetchHttp(window.fetch.bind(window)),
+      storage: createLocalStore(window.localStorage),
+      phone: createBrowserPhone(window),
+      timers: createTimers(window),
+      log: (line) => console.log(line),
+    },
+    import.meta.env.VITE_BASE_URL || window.location.origin,
+  )
+  return { stack, ctx }
+}
 
 // 3. the app record, then the entry page (and the page a link names, above it)
-const shell = createAppShell(ctx, (line) => console.log(line))
-const app = createApp(App)
-app.provide(appContextKey, ctx)
-app.provide(pageStackKey, stack)
-shell.onLaunch()
-shell.onShow()
-document.addEventListener('visibilitychange', () => {
-  if (document.hidden) {
-    stack.appHide()
-    shell.onHide()
-  } else {
-    shell.onShow()
-    stack.appShow()
-  }
-})
+function startApp(): PageStack {
+  const { stack, ctx } = createServices()
+  const shell = createAppShell(ctx, (line) => console.log(line))
+  const app = createApp(App)
+  app.provide(appContextKey, ctx)
+  app.provide(pageStackKey, stack)
+  shell.onLaunch()
+  shell.onShow()
+  document.addEventListener('visibilitychange', () => {
+    if (document.hidden) {
+      stack.appHide()
+      shell.onHide()
+    } else {
+      shell.onShow()
+      stack.appShow()
+    }
+  })
+  app.mount('#app')
+  return stack
+}
 
-function openPages(): void {
+function openPages(stack: PageStack): void {
   const linkedUrl = window.location.hash.replace(/^#\/?/, '')
   const linked = parseUrl(linkedUrl)
   stack.switchTab(ENTRY_PAGE)
@@ -69,9 +76,9 @@ function openPages(): void {
   }
 }
 
-// The shell and then the pages render in tasks of their own, apart from the start's script,
+// The start's script, the services with the shell, and then the pages run in tasks of their own,
 // so that a slow phone never runs one long task for all three.
 setTimeout(() => {
-  app.mount('#app')
-  setTimeout(openPages, 0)
+  const stack = startApp()
+  setTimeout(() => openPages(stack), 0)
 }, 0)

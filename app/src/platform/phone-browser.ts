@@ -1,4 +1,3 @@
-import { createSecureStore } from './secure-store'
 import type { Phone, PickedImage } from './types'
 
 function pickFiles(doc: Document, count: number, camera: boolean): Promise<File[]> {
@@ -20,6 +19,17 @@ function pickFiles(doc: Document, count: number, camera: boolean): Promise<File[
     doc.body.appendChild(input)
     input.click()
   })
+}
+
+/** The credential store, whose code loads with its first use (the login page), not with the start. */
+function lazySecureStore(win: Window): Phone['secureStore'] {
+  let store: Promise<Phone['secureStore']> | null = null
+  const opened = () => (store ??= import('./secure-store').then(({ createSecureStore }) => createSecureStore(win.localStorage, win.indexedDB, win.crypto)))
+  return {
+    get: (key) => opened().then((s) => s.get(key)),
+    set: (key, value) => opened().then((s) => s.set(key, value)),
+    remove: (key) => opened().then((s) => s.remove(key)),
+  }
 }
 
 async function copyText(win: Window, text: string): Promise<boolean> {
@@ -80,6 +90,6 @@ export function createBrowserPhone(win: Window): Phone {
         win.clearTimeout(timer)
       }
     },
-    secureStore: createSecureStore(win.localStorage, win.indexedDB, win.crypto),
+    secureStore: lazySecureStore(win),
   }
 }

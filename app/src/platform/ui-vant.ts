@@ -6,6 +6,12 @@ import type { Ui } from './services'
 /** State of the action sheet, drawn by the app shell; `used` once it was first asked for, so its code loads then. */
 export const actionSheet = reactive({ show: false, used: false, items: [] as string[], color: '#333', resolve: null as ((index: number | null) => void) | null })
 
+/**
+ * The loading indicator, drawn by the app shell: a few plain elements, so that a request
+ * neither waits for the toolkit's toast code nor mounts a toast of its own each time.
+ */
+export const loadingIndicator = reactive({ shown: false, title: '' })
+
 type Feedback = typeof import('./vant-feedback')
 
 /** Runs each call with the toast and dialog module, in call order: at once when loaded, else once it is. */
@@ -19,14 +25,12 @@ function lazyFeedback() {
   }
 }
 
-/** The interface services drawn with Vant: one text toast and one loading indicator at a time. */
+/** The interface services drawn with Vant: one text toast at a time, and the shell's one loading indicator. */
 export function createVantUi(stack: PageStack): Ui {
   const withFeedback = lazyFeedback()
   let toast: ToastWrapperInstance | null = null
-  let loading: ToastWrapperInstance | null = null
-  // what was asked last; a toast or indicator taken back before its code arrived never shows
+  // what was asked last; a toast taken back before its code arrived never shows
   let toastAsked = 0
-  let loadingWanted = false
   return {
     showToast({ title, duration, mask }) {
       const asked = ++toastAsked
@@ -42,15 +46,10 @@ export function createVantUi(stack: PageStack): Ui {
       toast = null
     },
     showLoading(title) {
-      loadingWanted = true
-      void withFeedback(({ showLoadingToast }) => {
-        if (loadingWanted) loading ??= showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'app-loading' })
-      })
+      Object.assign(loadingIndicator, { shown: true, title })
     },
     hideLoading() {
-      loadingWanted = false
-      loading?.close()
-      loading = null
+      loadingIndicator.shown = false
     },
     async showModal(request) {
       const { showConfirmDialog } = await withFeedback((feedback) => feedback)

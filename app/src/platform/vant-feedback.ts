@@ -1,7 +1,7 @@
-import { allowMultipleToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, showConfirmDialog, showToast } from 'vant'
 
 // Vant's toasts and dialogs, loaded the first time one shows: none is needed to draw the first page.
 
 allowMultipleToast()
 
-export { showConfirmDialog, showLoadingToast, showToast }
+export { showConfirmDialog, showToast }

@@ -112,6 +112,22 @@ describe('category strip', () => {
     expect(page.state.showBool).toBe(true)
   })
 
+  it('a panel whose code arrives after the 30 ms loads the category then, unless "home" came first', () => {
+    const { page } = setup()
+    page.attachPanel(null)
+    page.handleClick('classify', 11)
+    vi.advanceTimersByTime(30)
+    const late = { classificationInfo: vi.fn() }
+    page.attachPanel(late)
+    expect(late.classificationInfo.mock.calls).toEqual([[11]])
+    page.attachPanel(null)
+    page.handleClick('classify', 12)
+    vi.advanceTimersByTime(30)
+    page.handleClick('home')
+    page.attachPanel(late)
+    expect(late.classificationInfo.mock.calls).toEqual([[11]])
+  })
+
   it('routes the search box and the menu button', () => {
     const { t, page } = setup()
     page.navigate('search')

@@ -33,6 +33,8 @@ export function createIndexPage(ctx: AppContext) {
   let content: ContentHandle | null = null
   let contentWanted = false
   let panel: PanelHandle | null = null
+  // a category asked for before the panel's code had arrived; the panel loads it once it is there
+  let panelWanted: number | string | null = null
   const panelTimers = new Set<number>()
 
   /** The view hands over its content component (null when it goes); a load asked for before runs now. */
@@ -43,6 +45,12 @@ export function createIndexPage(ctx: AppContext) {
 
   function attachPanel(handle: PanelHandle | null): void {
     panel = handle
+    if (panel && panelWanted !== null) loadPanel(panelWanted)
+  }
+
+  function loadPanel(categoryId: number | string): void {
+    panelWanted = panel ? null : categoryId
+    panel?.classificationInfo(categoryId)
   }
 
   function loadContent(): void {
@@ -90,13 +98,14 @@ export function createIndexPage(ctx: AppContext) {
   function handleClick(kind: 'home' | 'classify', categoryId: number | string = ''): void {
     if (kind === 'home') {
       state.showBool = true
+      panelWanted = null
       return
     }
     state.currentId = categoryId
     state.showBool = false
     const timer = timers.setTimeout(() => {
       panelTimers.delete(timer)
-      panel?.classificationInfo(categoryId)
+      loadPanel(categoryId)
     }, PANEL_LOAD_DELAY_MS)
     panelTimers.add(timer)
   }
