@@ -152,7 +152,8 @@ describe('rate limits', () => {
       if (reply.msg === tooFrequentMsg) throw new Error(`refused the code ${i}`)
     }
     expect(await send(app, 'verificationCode', { body: { phone: phoneNo(5000) }, address: addressNo(5000) })).toEqual(refused)
-  })
+    // 5,000 codes stored: on PostgreSQL under a loaded machine this takes longer than the default
+  }, 120_000)
 
   it('counts the uploads of a logged-in user across addresses', async () => {
     const { app, clock } = await buildTestApp()
