@@ -5,6 +5,7 @@ import { storefrontMigration } from './migrations/300_storefront'
 import { performanceMigration } from './migrations/900_performance'
 import { readPerformanceMigration } from './migrations/910_read_performance'
 import { orderRequestsMigration } from './migrations/920_order_requests'
+import { cartVersionsMigration } from './migrations/930_cart_versions'
 import type { Database } from './schema'
 
 // Listed in code (not read from a folder) so that tsx and bundles find them alike.
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '900_performance': performanceMigration,
   '910_read_performance': readPerformanceMigration,
   '920_order_requests': orderRequestsMigration,
+  '930_cart_versions': cartVersionsMigration,
 }
 
 /** Brings the schema up to the newest migration; throws when one fails. */

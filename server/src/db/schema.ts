@@ -332,6 +332,12 @@ export interface OrderRequestsTable {
   created_at: number
 }
 
+/** SQLite only: how often the buyer's cart lines and coupons held have changed. */
+export interface CartVersionTable {
+  user_id: number
+  version: number
+}
+
 export interface OrderLinesTable {
   id: Id
   order_id: number
@@ -596,6 +602,7 @@ export interface Database {
   orders: OrdersTable
   order_lines: OrderLinesTable
   order_requests: OrderRequestsTable
+  cart_version: CartVersionTable
   after_sales: AfterSalesTable
   after_sales_lines: AfterSalesLinesTable
   after_sales_pictures: AfterSalesPicturesTable

@@ -1,7 +1,7 @@
 import type { CartLine, CartShopGroup, CouponRecord } from '@zelmora/protocol'
-import type { CartRow } from '../repositories/cart'
+import type { CartRow, CartRowWithLimits } from '../repositories/cart'
 import { evaluateCoupon, type CouponTerms } from './coupons'
-import type { PricedLine } from './pricing'
+import { attrKind, priceLine, type PriceTier, type PricedLine, type Pricing, type PricingGoods, type PricingSku } from './pricing'
 
 // Rules of the cart: what a line may hold, and the cart as the phone reads it, grouped by shop.
 
@@ -9,7 +9,7 @@ const shopOpen = 1
 const yuan = (cents: number) => Math.round(cents) / 100
 
 /** The least and most pieces of a line and the stock it draws on: the SKU's when it has one. */
-export function lineLimits(row: CartRow): { minimum: number; quota: number; stock: number } {
+export function lineLimits(row: CartRowWithLimits): { minimum: number; quota: number; stock: number } {
   if (row.sku_id !== null) {
     return { minimum: row.sku_minimum ?? 0, quota: row.sku_quota ?? 0, stock: row.sku_inventory ?? 0 }
   }
@@ -38,6 +38,28 @@ export function cartLine(row: CartRow, priced: PricedLine): CartLine {
     goods_quantity: row.quantity,
     status: available ? 1 : 0,
   }
+}
+
+/** The goods of the rows that are priced by quantity tiers. */
+export function tieredGoods(rows: readonly CartRow[]): number[] {
+  return [...new Set(rows.filter((row) => row.is_attr === attrKind.tiers).map((row) => row.goods_id))]
+}
+
+/** Each row with the mall's price of it now, from the goods and SKU the row was read with and the goods' tiers. */
+export function priceCartRows(rows: readonly CartRow[], tiers: ReadonlyMap<number, readonly PriceTier[]>): PricedRow[] {
+  const goods = new Map<number, PricingGoods>()
+  const skus = new Map<number, PricingSku>()
+  for (const row of rows) {
+    goods.set(row.goods_id, { id: row.goods_id, shop_id: row.shop_id, is_attr: row.is_attr, starting_price: row.starting_price, status: row.goods_status })
+    if (row.sku_id !== null && row.sku_goods_id !== null && row.sku_price !== null) {
+      skus.set(row.sku_id, { id: row.sku_id, goods_id: row.sku_goods_id, price: row.sku_price })
+    }
+  }
+  const pricing: Pricing = { goods, skus, tiers }
+  return rows.map((row) => ({
+    row,
+    priced: priceLine(pricing, row.shop_id, { good_id: row.goods_id, specification_id: row.sku_id ?? undefined, goods_quantity: row.quantity }),
+  }))
 }
 
 /** A cart row with the mall's price of it now. */

@@ -12,22 +12,17 @@ function cartLineQuery(db: Kysely<Database>) {
     .leftJoin('goods_skus as k', 'k.id', 'c.sku_id')
     .select((eb) => [
       'c.id as cart_id',
-      'c.user_id',
       'c.goods_id',
       'c.sku_id',
       'c.quantity',
       'g.name',
       'g.shop_id',
       'g.status as goods_status',
-      'g.minimum_number as goods_minimum',
-      'g.quota as goods_quota',
-      'g.inventory as goods_inventory',
+      'g.is_attr',
       'g.starting_price',
+      'k.goods_id as sku_goods_id',
       'k.name as sku_name',
       'k.price as sku_price',
-      'k.minimum_number as sku_minimum',
-      'k.quota as sku_quota',
-      'k.inventory as sku_inventory',
       's.name as shop_name',
       's.img as shop_img',
       's.status as shop_status',
@@ -35,7 +30,11 @@ function cartLineQuery(db: Kysely<Database>) {
     ])
 }
 
+/** A cart line with what shows it and prices it: its goods, SKU and shop. */
 export type CartRow = Awaited<ReturnType<ReturnType<typeof cartLineQuery>['execute']>>[number]
+
+/** A cart line with the least and most pieces and the stock of its goods and SKU besides. */
+export type CartRowWithLimits = Awaited<ReturnType<typeof ownCartLines>>[number]
 
 /** The user's cart lines, the newest first. */
 export async function cartLinesOf(db: Kysely<Database>, userId: number): Promise<CartRow[]> {
@@ -43,9 +42,20 @@ export async function cartLinesOf(db: Kysely<Database>, userId: number): Promise
 }
 
 /** The user's cart lines among the ids; another user's lines are left out like ids that name nothing. */
-export async function ownCartLines(db: Kysely<Database>, userId: number, ids: readonly number[]): Promise<CartRow[]> {
+export async function ownCartLines(db: Kysely<Database>, userId: number, ids: readonly number[]) {
   if (ids.length === 0) return []
-  return cartLineQuery(db).where('c.user_id', '=', userId).where('c.id', 'in', ids).execute()
+  return cartLineQuery(db)
+    .select([
+      'g.minimum_number as goods_minimum',
+      'g.quota as goods_quota',
+      'g.inventory as goods_inventory',
+      'k.minimum_number as sku_minimum',
+      'k.quota as sku_quota',
+      'k.inventory as sku_inventory',
+    ])
+    .where('c.user_id', '=', userId)
+    .where('c.id', 'in', ids)
+    .execute()
 }
 
 export async function setQuantity(db: Kysely<Database>, cartId: number, userId: number, quantity: number, now: number): Promise<void> {

@@ -5,9 +5,8 @@ import { holding } from '../domain/coupons'
 export const couponOffered = 1
 const userCouponUsed = 1
 
-/** Coupons of the shops that are offered and valid at now, with the shop's name, in issue order. */
-export async function liveShopCoupons(db: Kysely<Database>, shopIds: readonly number[], now: number) {
-  if (shopIds.length === 0) return []
+/** The shops' offered coupons that have not expired at now, some perhaps not started yet. */
+function offeredShopCoupons(db: Kysely<Database>, shopIds: readonly number[], now: number) {
   return db
     .selectFrom('coupons')
     .innerJoin('shops', 'shops.id', 'coupons.shop_id')
@@ -17,10 +16,27 @@ export async function liveShopCoupons(db: Kysely<Database>, shopIds: readonly nu
     ])
     .where('coupons.shop_id', 'in', shopIds)
     .where('coupons.status', '=', couponOffered)
-    .where('coupons.start_time', '<=', now)
     .where('coupons.end_time', '>', now)
     .orderBy('coupons.id')
-    .execute()
+}
+
+/** Coupons of the shops that are offered and valid at now, with the shop's name, in issue order. */
+export async function liveShopCoupons(db: Kysely<Database>, shopIds: readonly number[], now: number) {
+  if (shopIds.length === 0) return []
+  return offeredShopCoupons(db, shopIds, now).where('coupons.start_time', '<=', now).execute()
+}
+
+/**
+ * The shops' live coupons as liveShopCoupons reads them, and the first moment after now at which
+ * one of the shops' offered coupons starts or ends.
+ */
+export async function liveShopCouponsUntil(db: Kysely<Database>, shopIds: readonly number[], now: number) {
+  if (shopIds.length === 0) return { coupons: [], until: Infinity }
+  const offered = await offeredShopCoupons(db, shopIds, now).execute()
+  return {
+    coupons: offered.filter((coupon) => coupon.start_time <= now),
+    until: Math.min(...offered.map((coupon) => (coupon.start_time > now ? coupon.start_time : coupon.end_time))),
+  }
 }
 
 export type LiveCoupon = Awaited<ReturnType<typeof liveShopCoupons>>[number]

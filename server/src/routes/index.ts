@@ -3,13 +3,14 @@ import { endpointKeys, endpoints, type EndpointDef, type EndpointKey, type OpenK
 import { refreshPlannerStatistics } from '../db/connect'
 import { mallErrors } from '../errors'
 import { apiPrefix } from '../plugins/envelope'
+import type { User } from '../repositories/users'
 import { accountHandlers } from './account'
 import { centreHandlers } from './centre'
 import type { AreaHandlers, HandlerRequest } from './handler'
 import { homeCachedReads, homeHandlers } from './home'
-import { purchaseCachedReads, purchaseHandlers } from './purchase'
+import { purchaseBuyerReads, purchaseCachedReads, purchaseHandlers } from './purchase'
 import { createReplyCache, type CachedRead } from './reply-cache'
-import { roadHandlers } from './road'
+import { roadBuyerReads, roadHandlers } from './road'
 import { sessionHandlers } from './session'
 import { storefrontCachedReads, storefrontHandlers } from './storefront'
 
@@ -24,12 +25,18 @@ const handlers: AreaHandlers = {
 }
 
 const cachedReads = { ...homeCachedReads, ...storefrontCachedReads, ...purchaseCachedReads }
+const buyerReads = { ...roadBuyerReads, ...purchaseBuyerReads }
 
 const jsonType = 'application/json; charset=utf-8'
 
 // The route checks the body against the key's schema before the key's handler sees it.
 type CheckedHandler = (req: Omit<HandlerRequest<OpenKey>, 'body'> & { body: unknown }) => Promise<unknown>
 type CheckedRead = Omit<CachedRead<OpenKey>, 'read'> & { read: (req: { body: unknown; app: FastifyInstance }) => Promise<{ reply: unknown; until: number }> }
+// and a buyer's read: what of the body its reply depends on, and the read
+type CheckedBuyerRead = {
+  key: (body: unknown) => string
+  read: (req: { body: unknown; user: User; app: FastifyInstance }) => Promise<{ reply: unknown; until: number }>
+}
 
 /**
  * Refuses a body with a NUL character in any text, naming its field: PostgreSQL can neither store
@@ -70,11 +77,17 @@ export async function routes(app: FastifyInstance): Promise<void> {
       continue
     }
     const cached = cache ? (cachedReads as Partial<Record<EndpointKey, CheckedRead>>)[key] : undefined
+    const buyerRead = cache ? (buyerReads as Partial<Record<EndpointKey, CheckedBuyerRead>>)[key] : undefined
     app.post(url, { schema: { body: def.request } }, async (request, reply) => {
       refuseNul(request.body)
       const user = await app.authenticate(request, def)
       if (cache && cached && (user === null || cached.forEveryone)) {
         const json = await cache.serve(requestId(key, def, request.body), app.clock.now(), () => cached.read({ body: request.body, app }))
+        return reply.type(jsonType).send(json)
+      }
+      if (cache && buyerRead && user) {
+        const { body } = request
+        const json = await cache.serveBuyer(user.id, `${key}:${buyerRead.key(body)}`, app.clock.now(), () => buyerRead.read({ body, user, app }))
         return reply.type(jsonType).send(json)
       }
       return handler({ body: request.body, user, app, ip: request.ip })

@@ -14,6 +14,7 @@ import {
   findCoupon,
   insertUserCoupon,
   liveShopCoupons,
+  liveShopCouponsUntil,
   nextCouponStart,
   takeCouponFromStock,
   userHoldings,
@@ -22,7 +23,7 @@ import {
 import * as goodsRepo from '../repositories/goods'
 import type { User } from '../repositories/users'
 import { ok, parseId, signedIn, type Handlers } from './handler'
-import type { CachedReads } from './reply-cache'
+import type { BuyerReads, CachedReads, TimedReply } from './reply-cache'
 
 export const purchaseHandlers: Handlers<'goodDetails' | 'cartCoupon' | 'couponReceive'> = {
   async goodDetails({ body, user, app }) {
@@ -36,7 +37,7 @@ export const purchaseHandlers: Handlers<'goodDetails' | 'cartCoupon' | 'couponRe
   },
 
   async cartCoupon({ body, user, app }) {
-    return ok(await evaluateShopCoupons(app, signedIn(user), body.shop))
+    return (await cartCouponsOf(app, signedIn(user), body.shop)).reply
   },
 
   async couponReceive({ body, user, app }) {
@@ -60,6 +61,19 @@ export const purchaseCachedReads: CachedReads<'goodDetails'> = {
       return { reply: ok(detail), until }
     },
   },
+}
+
+export const purchaseBuyerReads: BuyerReads<'cartCoupon'> = {
+  cartCoupon: {
+    // the evaluation reads of each line only its goods, SKU and quantity
+    key: (body) => JSON.stringify(body.shop.map((shop) => [shop.shop_id, shop.good.map((line) => [line.good_id, line.specification_id || 0, line.goods_quantity])])),
+    read: ({ body, user, app }) => cartCouponsOf(app, user, body.shop),
+  },
+}
+
+async function cartCouponsOf(app: FastifyInstance, user: User, shops: readonly ShopToPrice[]): Promise<TimedReply<'cartCoupon'>> {
+  const { evaluations, until } = await evaluateShopCoupons(app, user, shops)
+  return { reply: ok(evaluations), until }
 }
 
 async function goodsOnShelf(app: FastifyInstance, id: number | string): Promise<Goods> {
@@ -168,19 +182,22 @@ export function couponRecord(coupon: LiveCoupon, status: number): CouponRecord {
 
 type ShopToPrice = RequestBody<'cartCoupon'>['shop'][number]
 
-/** Every live coupon of each shop sent, priced on that shop's lines at the mall's own prices. */
+/**
+ * Every live coupon of each shop sent, priced on that shop's lines at the mall's own prices, and
+ * the first moment one of the shops' coupons starts or ends.
+ */
 async function evaluateShopCoupons(
   app: FastifyInstance,
   user: User,
   shops: readonly ShopToPrice[],
-): Promise<CouponEvaluation[]> {
+): Promise<{ evaluations: CouponEvaluation[]; until: number }> {
   const { db } = app
   const pricing = await goodsRepo.loadPricing(db, shops.flatMap((shop) => shop.good))
-  const coupons = await liveShopCoupons(db, unique(shops.map((shop) => shop.shop_id)), app.clock.now())
+  const { coupons, until } = await liveShopCouponsUntil(db, unique(shops.map((shop) => shop.shop_id)), app.clock.now())
   const goodsOf = await couponGoods(db, coupons.filter((c) => c.good_type !== 0).map((c) => c.id))
   const held = await userHoldings(db, user.id, coupons.map((c) => c.id))
 
-  return shops.flatMap((shop) => {
+  const evaluations = shops.flatMap((shop) => {
     const priced = shop.good.map((line) => priceLine(pricing, shop.shop_id, line))
     const evaluations = coupons
       .filter((coupon) => coupon.shop_id === shop.shop_id)
@@ -202,6 +219,7 @@ async function evaluateShopCoupons(
       })),
     }))
   })
+  return { evaluations, until }
 }
 
 function couponTerms(coupon: LiveCoupon, goodsOf: Map<number, Set<number>>): CouponTerms {

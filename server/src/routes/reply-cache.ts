@@ -4,11 +4,14 @@ import type { Kysely } from 'kysely'
 import type { OpenKey, Reply, ReplyData, RequestBody } from '@zelmora/protocol'
 import { sqliteConnectionOf, type DialectName } from '../db/connect'
 import type { Database } from '../db/schema'
+import type { User } from '../repositories/users'
 
-// Storefront replies that are the same for every buyer, kept serialized. An entry holds while the
-// catalogue version it was made under is the database's (every write to the catalogue bumps it,
-// whichever process writes) and until the clock reaches the first moment its content would change
-// by itself (a flash sale starting or ending, a coupon becoming valid or expiring).
+// Replies kept serialized: storefront replies that are the same for every buyer, and a buyer's
+// cart replies. An entry holds while the catalogue version it was made under is the database's
+// (every write to the catalogue bumps it, whichever process writes), for a buyer's reply also
+// while that buyer's version is (bumped by every write to their cart lines and coupons held), and
+// until the clock reaches the first moment its content would change by itself (a flash sale
+// starting or ending, a coupon becoming valid or expiring).
 
 /** A reply and the first moment from which, without any write, it would read differently. */
 export interface TimedReply<K extends OpenKey> {
@@ -25,58 +28,127 @@ export interface CachedRead<K extends OpenKey> {
 
 export type CachedReads<K extends OpenKey> = { [P in K]: CachedRead<P> }
 
-export interface ReplyCache {
-  /** The reply's JSON for the request named by `id`, from the cache or made by `make` and kept. */
-  serve(id: string, now: number, make: () => Promise<{ reply: unknown; until: number }>): Promise<Buffer>
+/** A read whose reply depends on the request, the catalogue and the buyer's own rows (cart, coupons held). */
+export interface BuyerRead<K extends OpenKey> {
+  /** what of the request the reply depends on, besides the buyer */
+  key: (body: RequestBody<K>) => string
+  read: (req: { body: RequestBody<K>; user: User; app: FastifyInstance }) => Promise<TimedReply<K>>
 }
 
-const maxEntries = 2000
-const maxBytes = 64 * 1024 * 1024
+export type BuyerReads<K extends OpenKey> = { [P in K]: BuyerRead<P> }
 
-/** The cache of a SQLite mall; null on PostgreSQL, where the version row would make every order wait for the others. */
+type Make = () => Promise<{ reply: unknown; until: number }>
+
+export interface ReplyCache {
+  /** The reply's JSON for the request named by `id`, from the cache or made by `make` and kept. */
+  serve(id: string, now: number, make: Make): Promise<Buffer>
+  /** The same for a reply of one buyer's, kept while neither the catalogue nor that buyer's rows change. */
+  serveBuyer(userId: number, id: string, now: number, make: Make): Promise<Buffer>
+}
+
+interface Entry {
+  json: Buffer
+  until: number
+  /** the buyer's version it was made under; 0 for replies of everyone */
+  buyer: number
+}
+
+/** Entries kept up to a count and a size, the oldest going first. */
+class Entries {
+  private readonly map = new Map<string, Entry>()
+  private bytes = 0
+
+  constructor(private readonly maxEntries: number, private readonly maxBytes: number) {}
+
+  get(id: string): Entry | undefined {
+    return this.map.get(id)
+  }
+
+  keep(id: string, entry: Entry): void {
+    this.drop(id)
+    this.map.set(id, entry)
+    this.bytes += entry.json.length
+    for (const oldId of this.map.keys()) {
+      if (this.map.size <= this.maxEntries && this.bytes <= this.maxBytes) break
+      this.drop(oldId)
+    }
+  }
+
+  drop(id: string): void {
+    this.bytes -= this.map.get(id)?.json.length ?? 0
+    this.map.delete(id)
+  }
+
+  clear(): void {
+    this.map.clear()
+    this.bytes = 0
+  }
+}
+
+const megabyte = 1024 * 1024
+
+/** The cache of a SQLite mall; null on PostgreSQL, where the version rows would make every order wait for the others. */
 export function createReplyCache(db: Kysely<Database>, dialect: DialectName): ReplyCache | null {
   const connection = dialect === 'sqlite' ? sqliteConnectionOf(db) : undefined
   if (!connection) return null
   // prepared on first use: the app may be built before its database is migrated
   let versionRead: Statement<[], number> | undefined
+  let versionsRead: Statement<[number], [number, number | null]> | undefined
   const readVersion = () => {
     versionRead ??= connection.prepare<[], number>('select version from catalogue_version').pluck()
     return versionRead.get() as number
   }
-  const entries = new Map<string, { json: Buffer; until: number }>()
+  const readVersions = (userId: number) => {
+    versionsRead ??= connection
+      .prepare<[number], [number, number | null]>('select c.version, b.version from catalogue_version c left join cart_version b on b.user_id = ?')
+      .raw()
+    const [catalogue, buyer] = versionsRead.get(userId) as [number, number | null]
+    return { catalogue, buyer: buyer ?? 0 }
+  }
+  const shared = new Entries(2000, 64 * megabyte)
+  const buyers = new Entries(20000, 128 * megabyte)
   let version = -1
-  let bytes = 0
 
-  const keep = (id: string, json: Buffer, until: number) => {
-    bytes -= entries.get(id)?.json.length ?? 0
-    entries.set(id, { json, until })
-    bytes += json.length
-    for (const [oldId, old] of entries) {
-      if (entries.size <= maxEntries && bytes <= maxBytes) break
-      entries.delete(oldId)
-      bytes -= old.json.length
+  // every entry was made from the catalogue of one version: a new one starts afresh
+  const underVersion = (current: number) => {
+    if (current !== version) {
+      shared.clear()
+      buyers.clear()
+      version = current
     }
   }
 
+  // inside another request's open transaction the version may be one that is rolled back and
+  // later reused: such a request gets a fresh reply and leaves the cache alone (so does one
+  // after the database closed, to fail as any query would)
+  const bypass = () => connection.inTransaction || !connection.open
+  const fresh = async (make: Make) => Buffer.from(JSON.stringify((await make()).reply))
+
   return {
     async serve(id, now, make) {
-      const fresh = async () => Buffer.from(JSON.stringify((await make()).reply))
-      // inside another request's open transaction the version may be one that is rolled back and
-      // later reused: such a request gets a fresh reply and leaves the cache alone (so does one
-      // after the database closed, to fail as any query would)
-      if (connection.inTransaction || !connection.open) return fresh()
+      if (bypass()) return fresh(make)
       // read before making the reply: a write while it is made leaves it under an outdated version
       const current = readVersion()
-      if (current !== version) {
-        entries.clear()
-        bytes = 0
-        version = current
-      }
-      const hit = entries.get(id)
+      underVersion(current)
+      const hit = shared.get(id)
       if (hit && now < hit.until) return hit.json
       const { reply, until } = await make()
       const json = Buffer.from(JSON.stringify(reply))
-      if (version === current && now < until) keep(id, json, until)
+      if (version === current && now < until) shared.keep(id, { json, until, buyer: 0 })
+      return json
+    },
+
+    async serveBuyer(userId, id, now, make) {
+      if (bypass()) return fresh(make)
+      const current = readVersions(userId)
+      underVersion(current.catalogue)
+      const entryId = `${userId}:${id}`
+      const hit = buyers.get(entryId)
+      if (hit && hit.buyer === current.buyer && now < hit.until) return hit.json
+      const { reply, until } = await make()
+      const json = Buffer.from(JSON.stringify(reply))
+      if (version === current.catalogue && now < until) buyers.keep(entryId, { json, until, buyer: current.buyer })
+      else buyers.drop(entryId)
       return json
     },
   }

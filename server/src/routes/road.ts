@@ -6,7 +6,7 @@ import { ReplyCode, type CartShopGroup, type CouponRecord, type RequestBody } fr
 import { immediateTransaction } from '../db/connect'
 import type { Database, OrderLinesTable, OrdersTable } from '../db/schema'
 import { addressProblem, addressRecord, addressValues } from '../domain/addresses'
-import { groupCart, lineLimits, quantityProblem, storedSelection, type PricedRow } from '../domain/cart'
+import { groupCart, lineLimits, priceCartRows, quantityProblem, storedSelection, tieredGoods, type PricedRow } from '../domain/cart'
 import { evaluateCoupon, holding, type CouponOutcome, type CouponTerms } from '../domain/coupons'
 import {
   CONFIRM_WINDOW_MS, ORDER_NUMBER_SPREAD, REPEAT_WINDOW_MS, newOrderNumber, orderStatus, placementKey, shopAmounts, type Placement,
@@ -15,13 +15,14 @@ import { priceLine, type PricedLine } from '../domain/pricing'
 import { MallError, mallErrors } from '../errors'
 import * as addressRepo from '../repositories/addresses'
 import * as cartRepo from '../repositories/cart'
-import { couponGoods, couponOffered, findCoupon, liveShopCoupons, userHoldings, type LiveCoupon } from '../repositories/coupons'
-import { loadPricing } from '../repositories/goods'
+import { couponGoods, couponOffered, findCoupon, liveShopCoupons, liveShopCouponsUntil, userHoldings, type LiveCoupon } from '../repositories/coupons'
+import { priceTiers } from '../repositories/goods'
 import { collectGoods, existingGoodsIds, uncollectGoods } from '../repositories/goods-collections'
 import * as orderRepo from '../repositories/orders'
 import type { User } from '../repositories/users'
 import { ok, parseId, signedIn, type Handlers } from './handler'
 import { couponRecord } from './purchase'
+import type { BuyerReads, TimedReply } from './reply-cache'
 
 // Collecting goods, delivery addresses, the cart and ordering. Every address, cart line and order
 // is looked up by id and owner together, so another user's is not found, like an id that names nothing.
@@ -93,11 +94,7 @@ export const roadHandlers: Handlers<RoadKey> = {
   },
 
   async myCart({ user, app }) {
-    const me = signedIn(user)
-    const rows = await cartRepo.cartLinesOf(app.db, me.id)
-    const coupons = await liveShopCoupons(app.db, unique(rows.map((row) => row.shop_id)), app.clock.now())
-    const records = await couponRecordsByShop(app, me, coupons)
-    return ok(groupCart(await priceRows(app.db, rows), (shopId) => records.get(shopId) ?? []))
+    return (await cartOf(app, signedIn(user))).reply
   },
 
   async cartAddDesc({ body, user, app }) {
@@ -142,6 +139,18 @@ export const roadHandlers: Handlers<RoadKey> = {
   },
 }
 
+export const roadBuyerReads: BuyerReads<'myCart'> = {
+  myCart: { key: () => '', read: ({ user, app }) => cartOf(app, user) },
+}
+
+/** The buyer's cart by shop, and the first moment one of its shops' coupons starts or ends. */
+async function cartOf(app: FastifyInstance, me: User): Promise<TimedReply<'myCart'>> {
+  const rows = await cartRepo.cartLinesOf(app.db, me.id)
+  const { coupons, until } = await liveShopCouponsUntil(app.db, unique(rows.map((row) => row.shop_id)), app.clock.now())
+  const records = await couponRecordsByShop(app, me, coupons)
+  return { reply: ok(groupCart(await priceRows(app.db, rows), (shopId) => records.get(shopId) ?? [])), until }
+}
+
 function unique<T>(values: readonly T[]): T[] {
   return [...new Set(values)]
 }
@@ -174,9 +183,7 @@ async function saveAddress(app: FastifyInstance, me: User, id: number | null, bo
 
 /** Each cart row with the mall's price of it now. */
 async function priceRows(db: Kysely<Database>, rows: readonly cartRepo.CartRow[]): Promise<PricedRow[]> {
-  const toPrice = rows.map((row) => ({ good_id: row.goods_id, specification_id: row.sku_id ?? undefined, goods_quantity: row.quantity }))
-  const pricing = await loadPricing(db, toPrice)
-  return rows.map((row, i) => ({ row, priced: priceLine(pricing, row.shop_id, toPrice[i]) }))
+  return priceCartRows(rows, await priceTiers(db, tieredGoods(rows)))
 }
 
 /** The live coupons by shop as coupon records, with the user's holding of each. */
