@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { CompiledQuery, Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { activeUser, userColumns, type User } from './users'
 
@@ -18,8 +18,7 @@ export async function insertSession(
     .execute()
 }
 
-/** The active user whose session has this token hash and has not expired at now. */
-export async function findSessionUser(db: Kysely<Database>, tokenHash: string, now: number): Promise<User | undefined> {
+function sessionUserQuery(db: Kysely<Database>, tokenHash: string, now: number) {
   return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -27,7 +26,24 @@ export async function findSessionUser(db: Kysely<Database>, tokenHash: string, n
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', now)
     .where('users.status', '=', activeUser)
-    .executeTakeFirst()
+}
+
+// Every logged-in request looks its user up: the query is built once per database, since
+// building it through Kysely costs more than running it.
+const hashSlot = '\u0000token hash'
+const nowSlot = -1
+const compiledLookups = new WeakMap<Kysely<Database>, CompiledQuery<User>>()
+
+/** The active user whose session has this token hash and has not expired at now. */
+export async function findSessionUser(db: Kysely<Database>, tokenHash: string, now: number): Promise<User | undefined> {
+  let lookup = compiledLookups.get(db)
+  if (!lookup) {
+    lookup = sessionUserQuery(db, hashSlot, nowSlot).compile()
+    compiledLookups.set(db, lookup)
+  }
+  const parameters = lookup.parameters.map((value) => (value === hashSlot ? tokenHash : value === nowSlot ? now : value))
+  const { rows } = await db.executeQuery<User>({ ...lookup, parameters })
+  return rows[0]
 }
 
 export async function deleteExpiredSessions(db: Kysely<Database>, userId: number, now: number): Promise<void> {
