@@ -1,19 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { sql, type Kysely } from 'kysely'
-import { afterAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../src/app'
-import { openDatabase } from '../src/db/connect'
-import { migrateToLatest } from '../src/db/migrate'
-import type { Database } from '../src/db/schema'
-import { seedDemo } from '../src/db/seed/seed-demo'
 import { findUserById } from '../src/repositories/users'
 import { purchaseHandlers } from '../src/routes/purchase'
 import { roadHandlers } from '../src/routes/road'
-import { readSettings } from '../src/settings'
-import { buildTestApp, post, testClock, testNow } from './helpers'
+import { buildTestApp, mallsOnOneFile, post, testNow } from './helpers'
 import { buyer, cartLine, holdCoupon, roadShop, type Buyer, type RoadShop } from './road-fixture'
 
 // A buyer's cart and its coupon evaluation are served again from memory on SQLite: every write to
@@ -192,31 +183,15 @@ describe('a buyer\'s cart replies served again', () => {
     }
   })
 
-  describe('two servers on one database file', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'zelmora-cart-cache-'))
-    afterAll(() => rmSync(dir, { recursive: true, force: true }))
-
-    it("see each other's cart and coupon writes in the next read", async () => {
-      const file = join(dir, 'mall.sqlite')
-      const first = openDatabase({ file })
-      await migrateToLatest(first.db)
-      await seedDemo(first.db, { demo: true, now: testNow })
-      const second = openDatabase({ file })
-      const settings = { ...readSettings({}), staticDir: '/nonexistent' }
-      const [reader, writer] = await Promise.all([first, second].map(({ db, dialect }) => buildApp({ db, dialect, settings, clock: testClock() })))
-      try {
-        const shop = await roadShop(first.db as Kysely<Database>)
-        const me = await buyer(reader, first.db, '13700000030')
-        expect(await linesOf(reader, me)).toEqual([])
-        expect(await evaluate(reader, me, shop)).toEqual([[shop.off10, 0, 1]])
-        expect((await post(writer, 'addToCart', { user_id: me.id, id: shop.cup, number: 2 }, me.token)).code).toBe(200)
-        expect((await post(writer, 'couponReceive', { id: me.id, coupon_id: shop.off10 }, me.token)).code).toBe(200)
-        expect(await linesOf(reader, me)).toEqual([[shop.cup, 2, 20]])
-        expect(await evaluate(reader, me, shop)).toEqual([[shop.off10, 1, 1]])
-      } finally {
-        await Promise.all([reader.close(), writer.close()])
-        await Promise.all([first.close(), second.close()])
-      }
-    })
+  it("two servers on one database file see each other's cart and coupon writes in the next read", async () => {
+    const { reader, writer, readerDb } = await mallsOnOneFile()
+    const shop = await roadShop(readerDb)
+    const me = await buyer(reader, readerDb, '13700000030')
+    expect(await linesOf(reader, me)).toEqual([])
+    expect(await evaluate(reader, me, shop)).toEqual([[shop.off10, 0, 1]])
+    expect((await post(writer, 'addToCart', { user_id: me.id, id: shop.cup, number: 2 }, me.token)).code).toBe(200)
+    expect((await post(writer, 'couponReceive', { id: me.id, coupon_id: shop.off10 }, me.token)).code).toBe(200)
+    expect(await linesOf(reader, me)).toEqual([[shop.cup, 2, 20]])
+    expect(await evaluate(reader, me, shop)).toEqual([[shop.off10, 1, 1]])
   })
 })

@@ -1,8 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import type { Kysely } from 'kysely'
 import { onTestFinished } from 'vitest'
 import type { OpenKey, Reply, ReplyData } from '@zelmora/protocol'
 import { buildApp } from '../src/app'
+import { openDatabase } from '../src/db/connect'
 import { migrateToLatest } from '../src/db/migrate'
 import type { Database } from '../src/db/schema'
 import { demoUsersData } from '../src/db/seed/data'
@@ -57,6 +61,33 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     await close().catch(() => {})
   })
   return { app, db, clock, sms }
+}
+
+export interface MallsOnOneFile {
+  /** the mall of the first connection, which migrated and seeded the file */
+  reader: FastifyInstance
+  writer: FastifyInstance
+  readerDb: Kysely<Database>
+  writerDb: Kysely<Database>
+}
+
+/** Two malls with a connection each on one seeded SQLite file, as two processes would run; closed when the test ends. */
+export async function mallsOnOneFile(): Promise<MallsOnOneFile> {
+  setPasswordCostForTests(1024)
+  const dir = mkdtempSync(join(tmpdir(), 'zelmora-shared-file-'))
+  const file = join(dir, 'mall.sqlite')
+  const first = openDatabase({ file })
+  await migrateToLatest(first.db)
+  await seedDemo(first.db, { demo: true, now: testNow })
+  const second = openDatabase({ file })
+  const settings = { ...readSettings({}), staticDir: '/nonexistent' }
+  const [reader, writer] = await Promise.all([first, second].map(({ db, dialect }) => buildApp({ db, dialect, settings, clock: testClock() })))
+  onTestFinished(async () => {
+    await Promise.all([reader.close(), writer.close()])
+    await Promise.all([first.close(), second.close()])
+    rmSync(dir, { recursive: true, force: true })
+  })
+  return { reader, writer, readerDb: first.db, writerDb: second.db }
 }
 
 /** The demo buyers with their passwords. */

@@ -1,13 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../src/app'
-import { openDatabase } from '../src/db/connect'
-import { migrateToLatest } from '../src/db/migrate'
-import { seedDemo } from '../src/db/seed/seed-demo'
-import { readSettings } from '../src/settings'
-import { buildTestApp, post, testClock, testNow } from './helpers'
+import { describe, expect, it } from 'vitest'
+import { buildTestApp, mallsOnOneFile, post, testNow } from './helpers'
 import { buyer, roadShop } from './road-fixture'
 
 // The storefront's logged-out reads are served again from memory on SQLite: every write and every
@@ -82,28 +74,12 @@ describe('storefront replies served again', () => {
     }
   })
 
-  describe('two servers on one database file', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'zelmora-cache-'))
-    afterAll(() => rmSync(dir, { recursive: true, force: true }))
-
-    it("see each other's writes in the next read", async () => {
-      const file = join(dir, 'mall.sqlite')
-      const first = openDatabase({ file })
-      await migrateToLatest(first.db)
-      await seedDemo(first.db, { demo: true, now: testNow })
-      const second = openDatabase({ file })
-      const settings = { ...readSettings({}), staticDir: '/nonexistent' }
-      const [reader, writer] = await Promise.all([first, second].map(({ db, dialect }) => buildApp({ db, dialect, settings, clock: testClock() })))
-      try {
-        const goods = await first.db.selectFrom('goods').select(['id', 'inventory']).where('status', '=', 1).where('is_attr', '=', 0).orderBy('id').executeTakeFirstOrThrow()
-        expect((await post(reader, 'goodDetails', { id: goods.id, user_id: '' })).data.inventory).toBe(goods.inventory)
-        await second.db.updateTable('goods').set({ inventory: goods.inventory + 7 }).where('id', '=', goods.id).execute()
-        expect((await post(reader, 'goodDetails', { id: goods.id, user_id: '' })).data.inventory).toBe(goods.inventory + 7)
-        expect((await post(writer, 'goodDetails', { id: goods.id, user_id: '' })).data.inventory).toBe(goods.inventory + 7)
-      } finally {
-        await Promise.all([reader.close(), writer.close()])
-        await Promise.all([first.close(), second.close()])
-      }
-    })
+  it("two servers on one database file see each other's writes in the next read", async () => {
+    const { reader, writer, readerDb, writerDb } = await mallsOnOneFile()
+    const goods = await readerDb.selectFrom('goods').select(['id', 'inventory']).where('status', '=', 1).where('is_attr', '=', 0).orderBy('id').executeTakeFirstOrThrow()
+    expect((await post(reader, 'goodDetails', { id: goods.id, user_id: '' })).data.inventory).toBe(goods.inventory)
+    await writerDb.updateTable('goods').set({ inventory: goods.inventory + 7 }).where('id', '=', goods.id).execute()
+    expect((await post(reader, 'goodDetails', { id: goods.id, user_id: '' })).data.inventory).toBe(goods.inventory + 7)
+    expect((await post(writer, 'goodDetails', { id: goods.id, user_id: '' })).data.inventory).toBe(goods.inventory + 7)
   })
 })
