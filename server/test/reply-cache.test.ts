@@ -74,6 +74,20 @@ describe('storefront replies served again', () => {
     }
   })
 
+  it('answers a body however it is written, and refuses a NUL character every time it is sent', async () => {
+    const { app, db } = await buildTestApp()
+    const { id: categoryId } = await db.selectFrom('categories').select('id').where('level', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+    const send = async (payload: string) => (await app.inject({ method: 'POST', url: '/data/v1/goodList', payload, headers: { 'content-type': 'application/json' } })).json()
+    const body = listOf(categoryId)
+    const compact = await send(JSON.stringify(body))
+    expect(compact.code).toBe(200)
+    expect(await send(JSON.stringify(body, null, 2))).toEqual(compact)
+    expect(await send(JSON.stringify(Object.fromEntries(Object.entries(body).reverse())))).toEqual(compact)
+    for (let i = 0; i < 2; i++) expect(await send(JSON.stringify({ ...body, search: '笔\u0000' }))).toMatchObject({ code: 400, msg: '参数错误：search' })
+    // a backslash before "u0000" is text like any other
+    expect((await send(JSON.stringify({ ...body, search: '\\u0000' }))).code).toBe(200)
+  })
+
   it("two servers on one database file see each other's writes in the next read", async () => {
     const { reader, writer, readerDb, writerDb } = await mallsOnOneFile()
     const goods = await readerDb.selectFrom('goods').select(['id', 'inventory']).where('status', '=', 1).where('is_attr', '=', 0).orderBy('id').executeTakeFirstOrThrow()

@@ -31,24 +31,34 @@ describe('security headers', () => {
     "default-src 'self';script-src 'self';object-src 'none';frame-ancestors 'none';img-src 'self' data: blob:;" +
     "style-src 'self' 'unsafe-inline';font-src 'self' data:;base-uri 'self';form-action 'self'"
 
-  it('sends the strict policy and the helmet headers on the client, the API and the pictures', async () => {
+  it('sends the strict policy and the helmet headers on the client and the pictures, and the API headers on the API', async () => {
     const staticDir = mkdtempSync(join(tmpdir(), 'zelmora-client-'))
     writeFileSync(join(staticDir, 'index.html'), '<!doctype html><div id="app"></div>')
     const pictureDir = mkdtempSync(join(tmpdir(), 'zelmora-pictures-'))
     writeFileSync(join(pictureDir, 'cup.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
     const { app } = await buildTestApp({ settings: { staticDir, pictureDir } })
-    const replies = [
-      await app.inject({ method: 'GET', url: '/index.html' }),
-      await app.inject({ method: 'POST', url: '/data/v1/classificationIndex', payload: {} }),
-      await app.inject({ method: 'GET', url: '/static/demo/cup.svg' }),
-    ]
-    for (const { headers } of replies) {
+    const documents = [await app.inject({ method: 'GET', url: '/index.html' }), await app.inject({ method: 'GET', url: '/static/demo/cup.svg' })]
+    for (const { headers } of documents) {
       expect(headers['content-security-policy']).toBe(policy)
       expect(headers).toMatchObject({
         'x-frame-options': 'DENY',
         'x-content-type-options': 'nosniff',
         'referrer-policy': 'no-referrer',
         'cross-origin-opener-policy': 'same-origin',
+        'strict-transport-security': 'max-age=31536000; includeSubDomains',
+      })
+      expect(headers['x-powered-by']).toBeUndefined()
+    }
+    const api = [
+      await app.inject({ method: 'POST', url: '/data/v1/classificationIndex', payload: {} }),
+      await app.inject({ method: 'POST', url: '/data/v1/noSuchKey', payload: {} }),
+    ]
+    for (const { headers } of api) {
+      expect(headers).toMatchObject({
+        'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+        'cache-control': 'no-store',
+        'x-frame-options': 'DENY',
+        'x-content-type-options': 'nosniff',
         'strict-transport-security': 'max-age=31536000; includeSubDomains',
       })
       expect(headers['x-powered-by']).toBeUndefined()

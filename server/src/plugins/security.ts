@@ -38,6 +38,20 @@ function helmetHeaders(): Record<string, string> {
   return headers
 }
 
+/**
+ * The API's replies are JSON read by the app, never a document: they carry what matters for a JSON
+ * API, and every header more costs each request its share of a small read.
+ */
+function apiHeaders(pageHeaders: Record<string, string>): Record<string, string> {
+  return {
+    'cache-control': 'no-store',
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    'strict-transport-security': pageHeaders['strict-transport-security'],
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+  }
+}
+
 export const tooFrequentMsg = '操作过于频繁，请稍后再试'
 
 /** One counter: at most `max` requests per fixed window of `windowMs` for each key. */
@@ -135,7 +149,12 @@ type Checker = ReturnType<FastifyInstance['createRateLimit']>
 export const securityPlugin = fp(
   async (app) => {
     const headers = helmetHeaders()
+    const forApi = apiHeaders(headers)
     app.addHook('onRequest', (request, reply, done) => {
+      if (request.url.startsWith(apiPrefix)) {
+        reply.headers(forApi)
+        return done()
+      }
       reply.headers(headers)
       // on the raw reply, so that a route's stricter policy (the uploads') still replaces it
       reply.raw.setHeader('Content-Security-Policy', policyHeader)

@@ -54,18 +54,27 @@ function refuseNul(body: unknown): void {
   }
 }
 
-/** Names a request by its key and the fields its schema lists, in the schema's order: nothing else reaches the handler. */
-function requestId(key: string, def: EndpointDef, body: unknown): string {
-  const fields = Object.keys((def.request as { properties?: object }).properties ?? {})
-  const record = (body ?? {}) as Record<string, unknown>
-  // an absent field is [], a sent one [value], so that absent and null stay apart
-  return JSON.stringify([key, ...fields.map((field) => (record[field] === undefined ? [] : [record[field]]))])
+/**
+ * JSON bodies as the default parser reads them, each request's text kept: a text names its request
+ * for the reply cache (the same text always parses and checks to the same body), and only a text
+ * with the escape of a NUL character can hold one, so the others skip the walk.
+ */
+function keepBodyTexts(app: FastifyInstance): WeakMap<object, string> {
+  const texts = new WeakMap<object, string>()
+  const parse = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) => {
+    texts.set(request, text as string)
+    parse(request, text as string, done)
+  })
+  return texts
 }
 
 /** `POST /data/v1/<key>` for every endpoint key; keys without a schema or a handler are not open yet. */
 export async function routes(app: FastifyInstance): Promise<void> {
   await refreshPlannerStatistics(app.db)
   const cache = createReplyCache(app.db, app.dialect)
+  const bodyTexts = keepBodyTexts(app)
   for (const key of endpointKeys) {
     const def = (endpoints as Partial<Record<EndpointKey, EndpointDef>>)[key]
     const handler = (handlers as Partial<Record<EndpointKey, CheckedHandler>>)[key]
@@ -79,10 +88,12 @@ export async function routes(app: FastifyInstance): Promise<void> {
     const cached = cache ? (cachedReads as Partial<Record<EndpointKey, CheckedRead>>)[key] : undefined
     const buyerRead = cache ? (buyerReads as Partial<Record<EndpointKey, CheckedBuyerRead>>)[key] : undefined
     app.post(url, { schema: { body: def.request } }, async (request, reply) => {
-      refuseNul(request.body)
+      // a body other than JSON (a form, a file) has no text: it is walked and never served from the cache
+      const text = bodyTexts.get(request)
+      if (text === undefined || text.includes('\\u0000')) refuseNul(request.body)
       const user = await app.authenticate(request, def)
-      if (cache && cached && (user === null || cached.forEveryone)) {
-        const json = await cache.serve(requestId(key, def, request.body), app.clock.now(), () => cached.read({ body: request.body, app }))
+      if (cache && cached && text !== undefined && (user === null || cached.forEveryone)) {
+        const json = await cache.serve(`${key}\n${text}`, app.clock.now(), () => cached.read({ body: request.body, app }))
         return reply.type(jsonType).send(json)
       }
       if (cache && buyerRead && user) {
