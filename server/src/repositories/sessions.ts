@@ -1,4 +1,6 @@
+import type SQLite from 'better-sqlite3'
 import type { CompiledQuery, Kysely } from 'kysely'
+import { sqliteConnectionOf } from '../db/connect'
 import type { Database } from '../db/schema'
 import { activeUser, userColumns, type User } from './users'
 
@@ -18,31 +20,43 @@ export async function insertSession(
     .execute()
 }
 
+// The session first, then its user by key: a join would let the planner scan users when its
+// statistics are those of a small mall.
 function sessionUserQuery(db: Kysely<Database>, tokenHash: string, now: number) {
-  return db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(userColumns.map((column) => `users.${column}` as const))
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now)
-    .where('users.status', '=', activeUser)
+  const session = db.selectFrom('sessions').select('sessions.user_id').where('sessions.token_hash', '=', tokenHash).where('sessions.expires_at', '>', now)
+  return db.selectFrom('users').select(userColumns).where('users.id', '=', session).where('users.status', '=', activeUser)
 }
 
 // Every logged-in request looks its user up: the query is built once per database, since
-// building it through Kysely costs more than running it.
+// building it through Kysely costs more than running it, and on SQLite it runs on the connection
+// itself when no transaction is open there (Kysely's queue would only add its own cost).
 const hashSlot = '\u0000token hash'
 const nowSlot = -1
-const compiledLookups = new WeakMap<Kysely<Database>, CompiledQuery<User>>()
+
+interface Lookup {
+  query: CompiledQuery<User>
+  direct?: { connection: SQLite.Database; statement: SQLite.Statement<unknown[], User> }
+}
+
+const lookups = new WeakMap<Kysely<Database>, Lookup>()
+
+function lookupOf(db: Kysely<Database>): Lookup {
+  let lookup = lookups.get(db)
+  if (!lookup) {
+    const query = sessionUserQuery(db, hashSlot, nowSlot).compile()
+    const connection = sqliteConnectionOf(db)
+    lookup = { query, direct: connection && { connection, statement: connection.prepare<unknown[], User>(query.sql) } }
+    lookups.set(db, lookup)
+  }
+  return lookup
+}
 
 /** The active user whose session has this token hash and has not expired at now. */
 export async function findSessionUser(db: Kysely<Database>, tokenHash: string, now: number): Promise<User | undefined> {
-  let lookup = compiledLookups.get(db)
-  if (!lookup) {
-    lookup = sessionUserQuery(db, hashSlot, nowSlot).compile()
-    compiledLookups.set(db, lookup)
-  }
-  const parameters = lookup.parameters.map((value) => (value === hashSlot ? tokenHash : value === nowSlot ? now : value))
-  const { rows } = await db.executeQuery<User>({ ...lookup, parameters })
+  const { query, direct } = lookupOf(db)
+  const parameters = query.parameters.map((value) => (value === hashSlot ? tokenHash : value === nowSlot ? now : value))
+  if (direct && !direct.connection.inTransaction) return direct.statement.get(...parameters)
+  const { rows } = await db.executeQuery<User>({ ...query, parameters })
   return rows[0]
 }
 

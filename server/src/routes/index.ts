@@ -32,9 +32,7 @@ const jsonType = 'application/json; charset=utf-8'
 // The route checks the body against the key's schema before the key's handler sees it.
 type CheckedHandler = (req: Omit<HandlerRequest<OpenKey>, 'body'> & { body: unknown }) => Promise<unknown>
 type CheckedRead = Omit<CachedRead<OpenKey>, 'read'> & { read: (req: { body: unknown; app: FastifyInstance }) => Promise<{ reply: unknown; until: number }> }
-// and a buyer's read: what of the body its reply depends on, and the read
 type CheckedBuyerRead = {
-  key: (body: unknown) => string
   read: (req: { body: unknown; user: User; app: FastifyInstance }) => Promise<{ reply: unknown; until: number }>
 }
 
@@ -96,9 +94,9 @@ export async function routes(app: FastifyInstance): Promise<void> {
         const json = await cache.serve(`${key}\n${text}`, app.clock.now(), () => cached.read({ body: request.body, app }))
         return reply.type(jsonType).send(json)
       }
-      if (cache && buyerRead && user) {
+      if (cache && buyerRead && user && text !== undefined) {
         const { body } = request
-        const json = await cache.serveBuyer(user.id, `${key}:${buyerRead.key(body)}`, app.clock.now(), () => buyerRead.read({ body, user, app }))
+        const json = await cache.serveBuyer(user.id, `${key}\n${text}`, app.clock.now(), () => buyerRead.read({ body, user, app }))
         return reply.type(jsonType).send(json)
       }
       return handler({ body: request.body, user, app, ip: request.ip })

@@ -65,8 +65,6 @@ export const purchaseCachedReads: CachedReads<'goodDetails'> = {
 
 export const purchaseBuyerReads: BuyerReads<'cartCoupon'> = {
   cartCoupon: {
-    // the evaluation reads of each line only its goods, SKU and quantity
-    key: (body) => JSON.stringify(body.shop.map((shop) => [shop.shop_id, shop.good.map((line) => [line.good_id, line.specification_id || 0, line.goods_quantity])])),
     read: ({ body, user, app }) => cartCouponsOf(app, user, body.shop),
   },
 }

@@ -30,8 +30,6 @@ export type CachedReads<K extends OpenKey> = { [P in K]: CachedRead<P> }
 
 /** A read whose reply depends on the request, the catalogue and the buyer's own rows (cart, coupons held). */
 export interface BuyerRead<K extends OpenKey> {
-  /** what of the request the reply depends on, besides the buyer */
-  key: (body: RequestBody<K>) => string
   read: (req: { body: RequestBody<K>; user: User; app: FastifyInstance }) => Promise<TimedReply<K>>
 }
 

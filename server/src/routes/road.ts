@@ -140,7 +140,7 @@ export const roadHandlers: Handlers<RoadKey> = {
 }
 
 export const roadBuyerReads: BuyerReads<'myCart'> = {
-  myCart: { key: () => '', read: ({ user, app }) => cartOf(app, user) },
+  myCart: { read: ({ user, app }) => cartOf(app, user) },
 }
 
 /** The buyer's cart by shop, and the first moment one of its shops' coupons starts or ends. */
@@ -246,7 +246,7 @@ interface PlacementWorld {
   me: User
   now: number
   key: string
-  address: Awaited<ReturnType<typeof ownAddress>>
+  address: NonNullable<Awaited<ReturnType<typeof orderRepo.orderAddress>>>
   manual: number
   rows: orderRepo.OrderedRows
   shops: Awaited<ReturnType<typeof orderRepo.orderedShops>>
@@ -288,7 +288,8 @@ async function placeOnce(app: FastifyInstance, me: User, placement: Placement, r
 
 /** Makes the placement's orders: one per shop, with the stock of every line and each shop's coupon taken. */
 async function newOrders(trx: OrderTrx, me: User, placement: Placement, key: string, now: number): Promise<string[]> {
-  const address = await ownAddress(trx, me, placement.address_id)
+  const address = await orderRepo.orderAddress(trx, me.id, placement.address_id)
+  if (!address) throw roadErrors.addressNotFound()
   const lines = placement.shop.flatMap((shop) => shop.good)
   const cartIds = unique(lines.flatMap((line) => (line.cart_id === undefined ? [] : [line.cart_id])))
   if ((await orderRepo.takeCartLines(trx, me.id, cartIds)) !== cartIds.length) throw roadErrors.cartLineNotFound()
