@@ -39,35 +39,40 @@ function codeOf(reply: Reply): number {
   return match ? Number(match[1]) : reply.status
 }
 
-const result: WorkerResult = { starts: [], latencies: [], confirmed: [], codes: {}, errors: 0 }
+const result: WorkerResult = { starts: [], latencies: [], confirmed: [], placeLatencies: [], codes: {}, errors: 0 }
 const count = (code: number) => (result.codes[code] = (result.codes[code] ?? 0) + 1)
 
-/** One unit of work: a request, or for orders a placeOrder and the orderDetermine of its numbers. */
-/** One unit of work, resolving to the orders it confirmed: a request, or a placeOrder and the orderDetermine of its numbers. */
-async function unit(n: number): Promise<number> {
+/**
+ * One unit of work, resolving to the orders it confirmed and how long its first request took: a
+ * request, or a placeOrder and the orderDetermine of its numbers.
+ */
+async function unit(n: number): Promise<{ confirmed: number; first: number }> {
   const step = job.steps[n % job.steps.length]
+  const start = now()
   // "{{n}}" makes each request's body its own (an order the mall must not take for a repeat)
   const reply = await send(step.path, step.body?.replaceAll('{{n}}', `${job.offset}.${n}`) ?? null)
+  const first = now() - start
   const code = codeOf(reply)
   if (!job.confirm || code !== 200) {
     count(code)
-    return 0
+    return { confirmed: 0, first }
   }
   const numbers = (JSON.parse(reply.body) as { data: { order_number: string[] } }).data.order_number
   const confirm = await send(job.confirm.path, JSON.stringify({ ...job.confirm.body, order_number: numbers }))
   const confirmCode = codeOf(confirm)
   count(confirmCode)
-  return confirmCode === 200 ? numbers.length : 0
+  return { confirmed: confirmCode === 200 ? numbers.length : 0, first }
 }
 
 async function connection(offset: number): Promise<void> {
   for (let n = offset; now() < job.until && result.latencies.length < job.maxUnits; n += job.connections) {
     const start = now()
     try {
-      const confirmed = await unit(n)
+      const { confirmed, first } = await unit(n)
       result.starts.push(start)
       result.latencies.push(now() - start)
       result.confirmed.push(confirmed)
+      result.placeLatencies.push(first)
     } catch {
       result.errors++
     }

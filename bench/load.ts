@@ -28,6 +28,8 @@ export interface WorkerResult {
   starts: number[]
   latencies: number[]
   confirmed: number[]
+  /** each unit's first request (for orders the placeOrder; the rest of the unit is its orderDetermine) */
+  placeLatencies: number[]
   codes: Record<number, number>
   errors: number
 }
@@ -39,6 +41,9 @@ export interface LoadResult {
   p99: number
   /** orders confirmed per second (order pairs only) */
   confirmedRate: number
+  /** order pairs only: p99 of the placeOrder and of the orderDetermine on their own */
+  placeP99: number
+  confirmP99: number
   /** envelope codes (or HTTP statuses) of all replies */
   codes: Record<number, number>
   errors: number
@@ -89,17 +94,21 @@ export async function load(target: { host: string; port: number; headers?: Recor
   }))
   const results = await Promise.all(jobs.map(runWorker))
   const latencies: number[] = []
+  const places: number[] = []
+  const confirms: number[] = []
   let confirmed = 0
   let last = measuredFrom
   for (const r of results) {
     r.starts.forEach((start, i) => {
       if (start < measuredFrom) return
       latencies.push(r.latencies[i])
+      places.push(r.placeLatencies[i])
+      confirms.push(r.latencies[i] - r.placeLatencies[i])
       confirmed += r.confirmed[i]
       last = Math.max(last, start + r.latencies[i])
     })
   }
-  latencies.sort((a, b) => a - b)
+  for (const list of [latencies, places, confirms]) list.sort((a, b) => a - b)
   const seconds = Math.max(1e-3, (last - measuredFrom) / 1000)
   const codes: Record<number, number> = {}
   for (const r of results) for (const [code, n] of Object.entries(r.codes)) codes[Number(code)] = (codes[Number(code)] ?? 0) + n
@@ -108,6 +117,8 @@ export async function load(target: { host: string; port: number; headers?: Recor
     p50: percentile(latencies, 0.5),
     p99: percentile(latencies, 0.99),
     confirmedRate: confirmed / seconds,
+    placeP99: percentile(places, 0.99),
+    confirmP99: percentile(confirms, 0.99),
     codes,
     errors: results.reduce((n, r) => n + r.errors, 0),
     units: latencies.length,
