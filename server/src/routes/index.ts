@@ -27,6 +27,8 @@ const handlers: AreaHandlers = {
 const cachedReads = { ...homeCachedReads, ...storefrontCachedReads, ...purchaseCachedReads }
 const buyerReads = { ...roadBuyerReads, ...purchaseBuyerReads }
 
+const statisticsEveryMs = 6 * 60 * 60 * 1000
+
 const jsonType = 'application/json; charset=utf-8'
 
 // The route checks the body against the key's schema before the key's handler sees it.
@@ -71,6 +73,10 @@ function keepBodyTexts(app: FastifyInstance): WeakMap<object, string> {
 /** `POST /data/v1/<key>` for every endpoint key; keys without a schema or a handler are not open yet. */
 export async function routes(app: FastifyInstance): Promise<void> {
   await refreshPlannerStatistics(app.db)
+  // a mall that grows while it runs keeps its plans fit: SQLite's advice for long-lived connections
+  const statistics = setInterval(() => void refreshPlannerStatistics(app.db).catch((error: unknown) => app.log.error({ err: error }, 'planner statistics failed')), statisticsEveryMs)
+  statistics.unref()
+  app.addHook('onClose', async () => clearInterval(statistics))
   const cache = createReplyCache(app.db, app.dialect)
   const bodyTexts = keepBodyTexts(app)
   for (const key of endpointKeys) {
