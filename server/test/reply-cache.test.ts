@@ -88,6 +88,24 @@ describe('storefront replies served again', () => {
     expect((await send(JSON.stringify({ ...body, search: '\\u0000' }))).code).toBe(200)
   })
 
+  it("serves a kept reply to no one the route would refuse: another buyer's id, another buyer's cart", async () => {
+    const { app, db } = await buildTestApp()
+    const shop = await roadShop(db)
+    const me = await buyer(app, db, '13700000013')
+    const other = await buyer(app, db, '13700000014')
+    const { id: categoryId } = await db.selectFrom('categories').select('id').where('level', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+    const list = { ...listOf(categoryId), id: me.id }
+    const coupons = { id: me.id, shop: [{ shop_id: shop.shopId, good: [{ good_id: shop.cup, goods_quantity: 2 }] }] }
+    for (let round = 0; round < 2; round++) {
+      expect((await post(app, 'goodList', list)).code).toBe(200)
+      expect((await post(app, 'goodList', list, me.token)).code).toBe(200)
+      expect((await post(app, 'cartCoupon', coupons, me.token)).code).toBe(200)
+    }
+    expect(await post(app, 'goodList', list, other.token)).toMatchObject({ code: 403 })
+    expect(await post(app, 'cartCoupon', coupons, other.token)).toMatchObject({ code: 403 })
+    expect(await post(app, 'cartCoupon', coupons)).toMatchObject({ code: 401 })
+  })
+
   it("two servers on one database file see each other's writes in the next read", async () => {
     const { reader, writer, readerDb, writerDb } = await mallsOnOneFile()
     const goods = await readerDb.selectFrom('goods').select(['id', 'inventory']).where('status', '=', 1).where('is_attr', '=', 0).orderBy('id').executeTakeFirstOrThrow()

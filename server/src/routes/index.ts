@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify'
+import { PassThrough } from 'node:stream'
+import type { FastifyInstance, FastifyRequest, preParsingAsyncHookHandler } from 'fastify'
 import { endpointKeys, endpoints, type EndpointDef, type EndpointKey, type OpenKey } from '@zelmora/protocol'
 import { refreshPlannerStatistics } from '../db/connect'
 import { mallErrors } from '../errors'
@@ -9,7 +10,7 @@ import { centreHandlers } from './centre'
 import type { AreaHandlers, HandlerRequest } from './handler'
 import { homeCachedReads, homeHandlers } from './home'
 import { purchaseBuyerReads, purchaseCachedReads, purchaseHandlers } from './purchase'
-import { createReplyCache, type CachedRead } from './reply-cache'
+import { createReplyCache, type CachedRead, type ReplyCache } from './reply-cache'
 import { roadBuyerReads, roadHandlers } from './road'
 import { sessionHandlers } from './session'
 import { storefrontCachedReads, storefrontHandlers } from './storefront'
@@ -70,6 +71,56 @@ function keepBodyTexts(app: FastifyInstance): WeakMap<object, string> {
   return texts
 }
 
+function readText(payload: NodeJS.ReadableStream): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let text = ''
+    let ended = false
+    payload.setEncoding('utf8')
+    payload.on('data', (chunk: string) => (text += chunk))
+    payload.once('end', () => {
+      ended = true
+      resolve(text)
+    })
+    payload.once('error', reject)
+    payload.once('close', () => ended || reject(new Error('request closed before its body ended')))
+  })
+}
+
+/** The body read, for the parser to read again: its length as sent, so the parser's check still holds. */
+function streamOf(text: string, length: number): NodeJS.ReadableStream {
+  const stream = new PassThrough()
+  stream.end(text)
+  return Object.assign(stream, { receivedEncodedLength: length })
+}
+
+function tokenOf(request: FastifyRequest): string {
+  const { token } = request.headers
+  return typeof token === 'string' ? token : ''
+}
+
+/**
+ * A read with a kept reply is answered before its body is parsed and checked: the reply was kept
+ * for the same text, which passed then, and a buyer's reply for that very buyer. A logged-in read
+ * of everyone's replies goes the usual way, where the route checks the user the body names.
+ */
+function answerKept(app: FastifyInstance, cache: ReplyCache, key: string, def: EndpointDef, ofBuyer: boolean): preParsingAsyncHookHandler {
+  return async (request, reply, payload) => {
+    const length = Number(request.headers['content-length'])
+    const token = def.session === 'none' ? '' : tokenOf(request)
+    if (!request.headers['content-type']?.startsWith('application/json') || !(length > 0 && length <= app.settings.bodyLimit)) return payload
+    if (ofBuyer ? token === '' : token !== '') return payload
+    const text = await readText(payload)
+    if (text.includes('\\u0000')) return streamOf(text, length)
+    const id = `${key}\n${text}`
+    const now = app.clock.now()
+    const user = ofBuyer ? await app.userOfToken(token) : null
+    const json = ofBuyer ? user && cache.peekBuyer(user.id, id, now) : cache.peek(id, now)
+    if (!json) return streamOf(text, length)
+    reply.type(jsonType).send(json)
+    return payload
+  }
+}
+
 /** `POST /data/v1/<key>` for every endpoint key; keys without a schema or a handler are not open yet. */
 export async function routes(app: FastifyInstance): Promise<void> {
   await refreshPlannerStatistics(app.db)
@@ -91,7 +142,8 @@ export async function routes(app: FastifyInstance): Promise<void> {
     }
     const cached = cache ? (cachedReads as Partial<Record<EndpointKey, CheckedRead>>)[key] : undefined
     const buyerRead = cache ? (buyerReads as Partial<Record<EndpointKey, CheckedBuyerRead>>)[key] : undefined
-    app.post(url, { schema: { body: def.request } }, async (request, reply) => {
+    const kept = cache && (cached || buyerRead) ? answerKept(app, cache, key, def, !cached) : undefined
+    app.post(url, { schema: { body: def.request }, ...(kept && { preParsing: kept }) }, async (request, reply) => {
       // a body other than JSON (a form, a file) has no text: it is walked and never served from the cache
       const text = bodyTexts.get(request)
       if (text === undefined || text.includes('\\u0000')) refuseNul(request.body)

@@ -42,6 +42,9 @@ export interface ReplyCache {
   serve(id: string, now: number, make: Make): Promise<Buffer>
   /** The same for a reply of one buyer's, kept while neither the catalogue nor that buyer's rows change. */
   serveBuyer(userId: number, id: string, now: number, make: Make): Promise<Buffer>
+  /** The kept reply for `id` that still holds, if there is one. */
+  peek(id: string, now: number): Buffer | undefined
+  peekBuyer(userId: number, id: string, now: number): Buffer | undefined
 }
 
 interface Entry {
@@ -122,14 +125,36 @@ export function createReplyCache(db: Kysely<Database>, dialect: DialectName): Re
   const bypass = () => connection.inTransaction || !connection.open
   const fresh = async (make: Make) => Buffer.from(JSON.stringify((await make()).reply))
 
+  const sharedHit = (id: string, now: number) => {
+    const hit = shared.get(id)
+    return hit && now < hit.until ? hit.json : undefined
+  }
+  const buyerHit = (entryId: string, buyer: number, now: number) => {
+    const hit = buyers.get(entryId)
+    return hit && hit.buyer === buyer && now < hit.until ? hit.json : undefined
+  }
+
   return {
+    peek(id, now) {
+      if (bypass()) return undefined
+      underVersion(readVersion())
+      return sharedHit(id, now)
+    },
+
+    peekBuyer(userId, id, now) {
+      if (bypass()) return undefined
+      const current = readVersions(userId)
+      underVersion(current.catalogue)
+      return buyerHit(`${userId}:${id}`, current.buyer, now)
+    },
+
     async serve(id, now, make) {
       if (bypass()) return fresh(make)
       // read before making the reply: a write while it is made leaves it under an outdated version
       const current = readVersion()
       underVersion(current)
-      const hit = shared.get(id)
-      if (hit && now < hit.until) return hit.json
+      const hit = sharedHit(id, now)
+      if (hit) return hit
       const { reply, until } = await make()
       const json = Buffer.from(JSON.stringify(reply))
       if (version === current && now < until) shared.keep(id, { json, until, buyer: 0 })
@@ -141,8 +166,8 @@ export function createReplyCache(db: Kysely<Database>, dialect: DialectName): Re
       const current = readVersions(userId)
       underVersion(current.catalogue)
       const entryId = `${userId}:${id}`
-      const hit = buyers.get(entryId)
-      if (hit && hit.buyer === current.buyer && now < hit.until) return hit.json
+      const hit = buyerHit(entryId, current.buyer, now)
+      if (hit) return hit
       const { reply, until } = await make()
       const json = Buffer.from(JSON.stringify(reply))
       if (version === current.catalogue && now < until) buyers.keep(entryId, { json, until, buyer: current.buyer })
