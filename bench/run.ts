@@ -157,14 +157,13 @@ async function main(): Promise<void> {
   bundleRows(rows, ours, bare)
 
   say('starting the servers (the mall twice: 1,000 and 100,000 added goods)')
-  const [hello, sqlite10, bareServer, staticServer, mall, bigMall, compressedMall] = await Promise.all([
+  const [hello, sqlite10, bareServer, staticServer, mall, bigMall] = await Promise.all([
     startServer('hello'),
     startServer('sqlite10', join(work, 'rows')),
     startServer('static', bareDist),
     startServer('static', join(root, 'bench/static-page')),
     startServer<{ fixture: MallFixture }>('mall', '1000', join(work, 'mall'), client),
     startServer<{ fixture: MallFixture }>('mall', '100000', join(work, 'mall-large'), client),
-    startServer('mall', '0', join(work, 'mall-compressed'), client, 'precompressed'),
   ])
   const mallUrl = `http://127.0.0.1:${mall.port}`
 
@@ -185,9 +184,7 @@ async function main(): Promise<void> {
     say(`  ${target.name}`)
     page[key] = { slow: await bench.load(target, true, RUNS), fast: await bench.load(target, false, RUNS) }
   }
-  say('  Zelmora home, client served precompressed')
-  const compressed = await bench.load({ ...targets.ours, url: `http://127.0.0.1:${compressedMall.port}/` }, true, RUNS)
-  browserRows(rows, page.ours, page.bare, page.staticPage, compressed)
+  browserRows(rows, page.ours, page.bare, page.staticPage)
   rows.push(filesRow(page.ours.fast))
 
   say('scrolling 1,000 goods')
@@ -260,9 +257,8 @@ async function main(): Promise<void> {
   const pictureCache = pictureRes?.headers.get('cache-control') ?? null
   const assetName = ours.firstRouteFiles.find((f) => f.endsWith('.js'))
   const assetCache = assetName ? (await fetch(`${mallUrl}/${assetName}`)).headers.get('cache-control') : null
-  const compressedCache = assetName ? (await fetch(`http://127.0.0.1:${compressedMall.port}/${assetName}`)).headers.get('cache-control') : null
   const largest = largestFile(fixture.pictureDir)
-  pictureRows(rows, { lazyList, lazyHome, pictureCache, assetCache, compressedCache, largest, scrollSlow, scrollFast })
+  pictureRows(rows, { lazyList, lazyHome, pictureCache, assetCache, largest, scrollSlow, scrollFast })
 
   printAndWrite(rows, notes, { fsyncs })
 }
@@ -308,7 +304,7 @@ function filesRow(fast: LoadFigures): Row {
   }
 }
 
-function browserRows(rows: Row[], ours: { slow: LoadFigures; fast: LoadFigures }, bare: { slow: LoadFigures; fast: LoadFigures }, staticPage: { slow: LoadFigures; fast: LoadFigures }, compressed: LoadFigures): void {
+function browserRows(rows: Row[], ours: { slow: LoadFigures; fast: LoadFigures }, bare: { slow: LoadFigures; fast: LoadFigures }, staticPage: { slow: LoadFigures; fast: LoadFigures }): void {
   // The peer mall cannot run here: its reference time is carried over at the bare app's ratio of this run to its reference.
   const scale = (bare.slow.shell ?? reference.bare.shellThrottled) / reference.bare.shellThrottled
   const peer = reference.mall.shellThrottled * scale
@@ -320,10 +316,6 @@ function browserRows(rows: Row[], ours: { slow: LoadFigures; fast: LoadFigures }
     { goal: '2', figure: 'Home shell painted, throttled (start screen)', value: ms(shell), target: '≤ 0.6 × peer', baseline: peerText, ratio: times(shell / peer), met: shell <= 0.6 * peer },
     { goal: '2', figure: 'Home shell painted, throttled: stretch', value: ms(shell), target: '≤ 0.35 × peer', baseline: `static page ${ms(staticPage.slow.shell)} (ref ${ms(reference.staticPage.shellThrottled)})`, ratio: times(shell / peer), met: shell <= 0.35 * peer },
     { goal: '2', figure: 'Home drawn by the app (start screen gone), throttled', value: ms(drawn), target: '≤ 0.6 × peer', baseline: `peer mall ${ms(peer)}; bare Vue+Vant ${ms(bare.slow.shell)}`, ratio: times(drawn / peer), met: drawn <= 0.6 * peer },
-    {
-      goal: '2', figure: 'Home drawn by the app, throttled, client sent precompressed', value: ms(compressed.app), target: '–',
-      baseline: 'a mall serving the .br/.gz files of the build (not yet the mall\'s own static setup)', ratio: times((compressed.app ?? NaN) / peer), met: null,
-    },
     { goal: '2', figure: 'Home shell painted, unthrottled', value: ms(ours.fast.shell), target: '–', baseline: `peer mall ${ms(peerFast)} (ref); bare Vue+Vant ${ms(bare.fast.shell)}; app-drawn ${ms(ours.fast.app)}`, ratio: times((ours.fast.shell ?? NaN) / peerFast), met: null },
     {
       goal: '2', figure: 'Long tasks during load, throttled (sum)', value: ms(ours.slow.longTaskTotal), target: '≤ 165 ms',
@@ -389,14 +381,14 @@ function skuRow(index: { build: number; tap: number } | null): Row {
 
 type Scroll = Awaited<ReturnType<Bench['scroll']>>
 
-function pictureRows(rows: Row[], p: { lazyList: { lazy: number; total: number } | null; lazyHome: { lazy: number; total: number } | null; pictureCache: string | null; assetCache: string | null; compressedCache: string | null; largest: number; scrollSlow: Scroll; scrollFast: Scroll }): void {
+function pictureRows(rows: Row[], p: { lazyList: { lazy: number; total: number } | null; lazyHome: { lazy: number; total: number } | null; pictureCache: string | null; assetCache: string | null; largest: number; scrollSlow: Scroll; scrollFast: Scroll }): void {
   const lazyText = (l: { lazy: number; total: number } | null) => (l ? `${l.lazy}/${l.total}` : 'n/a')
   const allLazy = (l: { lazy: number; total: number } | null) => !!l && l.lazy === l.total
   const yearish = 30 * 24 * 3600
   rows.push(
     { goal: '5', figure: 'List pictures loading lazily (goods list; home)', value: `${lazyText(p.lazyList)}; ${lazyText(p.lazyHome)}`, target: 'all', baseline: 'carousel slides excepted', ratio: '–', met: allLazy(p.lazyList) && allLazy(p.lazyHome) },
     { goal: '5', figure: 'Demo pictures: cache header', value: p.pictureCache ?? 'none', target: 'long-lived (≥ 30 days)', baseline: '–', ratio: '–', met: maxAgeOf(p.pictureCache) >= yearish },
-    { goal: '5', figure: 'Client assets (hashed names): cache header', value: p.assetCache ?? 'none', target: '–', baseline: `precompressed setup: ${p.compressedCache ?? 'none'}`, ratio: '–', met: null },
+    { goal: '5', figure: 'Client assets (hashed names): cache header', value: p.assetCache ?? 'none', target: '–', baseline: 'index.html: no-cache; .br/.gz copies sent where the browser takes them', ratio: '–', met: null },
     { goal: '5', figure: 'Largest demo picture', value: kib(p.largest), target: '≤ 200 KiB', baseline: '–', ratio: times(p.largest / (200 * 1024)), met: p.largest <= 200 * 1024 },
     scrollRow('Scrolling 1,000 goods, CPU 4×', p.scrollSlow),
     scrollRow('Scrolling 1,000 goods, unthrottled', p.scrollFast),

@@ -1,8 +1,6 @@
 import { mkdirSync, readFileSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
-import { createRequire } from 'node:module'
 import { extname, join, normalize } from 'node:path'
-import { pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import SQLite from 'better-sqlite3'
 import Fastify, { type FastifyInstance } from 'fastify'
@@ -12,16 +10,15 @@ import { migrateToLatest } from '../server/src/db/migrate'
 import { seedDemo, seedLargeCatalogue } from '../server/src/db/seed/index'
 import { demoUsersData } from '../server/src/db/seed/data'
 import { createConsoleSmsSender } from '../server/src/plugins/sms'
-import { readSettings, repoRoot } from '../server/src/settings'
+import { readSettings } from '../server/src/settings'
 
 // The servers of the benchmark, one per process so that none takes CPU from another:
 //   hello                  Fastify answering a small JSON
 //   sqlite10 <dir>         Fastify reading 10 rows from better-sqlite3
 //   static <dir>           a plain file server (gzip) for the comparison pages
-//   mall <goods> <dir> <client> [precompressed]
+//   mall <goods> <dir> <client>
 //                          the mall with the demo catalogue plus <goods> goods and a buyer with a 20-line cart,
-//                          serving the built client <client>; "precompressed" serves its .br/.gz files instead,
-//                          with long-lived cache headers for the hashed assets
+//                          serving the built client <client> as it serves its own (the build's .br/.gz copies)
 // Each prints one JSON line with its port (and, for the mall, what the load needs), then serves until killed.
 
 const CART_LINES = 20
@@ -151,30 +148,12 @@ async function prepareBuyer(db: MallDb, pictureDir: string): Promise<MallFixture
   }
 }
 
-type StaticPlugin = (app: FastifyInstance, options: Record<string, unknown>) => Promise<void>
-
-/** The client as the mall would serve it with precompressed files: content-hashed assets cached for a year, index.html checked each time. */
-async function servePrecompressed(app: FastifyInstance, client: string): Promise<void> {
-  const fromServer = createRequire(join(repoRoot, 'server/package.json'))
-  const plugin = (await import(pathToFileURL(fromServer.resolve('@fastify/static')).href)) as { default: StaticPlugin }
-  await app.register(plugin.default, {
-    root: client,
-    prefix: '/',
-    dotfiles: 'ignore',
-    preCompressed: true,
-    cacheControl: false,
-    setHeaders: (res: { setHeader(name: string, value: string): void }, path: string) =>
-      res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'),
-  })
-}
-
-async function mall(goods: number, dir: string, client: string, precompressed: boolean): Promise<void> {
+async function mall(goods: number, dir: string, client: string): Promise<void> {
   const env = {
     DB_FILE: join(dir, 'mall.db'),
     UPLOAD_DIR: join(dir, 'uploads'),
     PICTURE_DIR: join(dir, 'pictures'),
-    // a folder that does not exist: the mall serves no client, this process does
-    STATIC_DIR: precompressed ? join(dir, 'no-client') : client,
+    STATIC_DIR: client,
   }
   const settings = readSettings({ ...process.env, ...env, PORT: '1', DATABASE_URL: '' })
   const database = openDatabase({ file: settings.dbFile })
@@ -183,7 +162,6 @@ async function mall(goods: number, dir: string, client: string, precompressed: b
   if (goods > 0) await seedLargeCatalogue(database.db, goods)
   const fixture = await prepareBuyer(database.db, settings.pictureDir)
   const app = await buildApp({ db: database.db, dialect: database.dialect, settings, sms: createConsoleSmsSender(() => undefined) })
-  if (precompressed) await servePrecompressed(app, client)
   await listen(app, { fixture })
 }
 
@@ -191,5 +169,5 @@ const [role, ...args] = process.argv.slice(2)
 if (role === 'hello') await listen(hello())
 else if (role === 'sqlite10') await listen(sqlite10(args[0]))
 else if (role === 'static') staticFolder(args[0])
-else if (role === 'mall') await mall(Number(args[0]), args[1], args[2], args[3] === 'precompressed')
+else if (role === 'mall') await mall(Number(args[0]), args[1], args[2])
 else throw new Error(`unknown server ${role}`)
