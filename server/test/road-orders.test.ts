@@ -140,6 +140,34 @@ describe('placing orders', () => {
     expect(await stockOf(db, shop)).toBe(3)
   })
 
+  it('stores placements of different sizes one after the other each as placed, and confirms them together', async () => {
+    const { app, db } = await buildTestApp()
+    const [a, b] = [await roadShop(db), await roadShop(db)]
+    const me = await buyer(app, db, '13700000001')
+    const twoShops = placing(me, a, [cups(a, 2), { good_id: a.bag, specification_id: a.red, goods_quantity: 3 }])
+    twoShops.shop.push(...placing(me, b, [cups(b, 1)], { remark: '第二家' }).shop)
+    const first = await post(app, 'placeOrder', twoShops, me.token)
+    const second = await post(app, 'placeOrder', placing(me, a, [cups(a, 1)]), me.token)
+    expect([first.data.order_number.length, second.data.order_number.length]).toEqual([2, 1])
+    const numbers = [...first.data.order_number, ...second.data.order_number]
+    const orders = await ordersOf(db, me.id)
+    expect(orders.map((order) => [order.order_number, order.shop_id, order.goods_total, order.remark])).toEqual([
+      [numbers[0], a.shopId, 8500, ''], [numbers[1], b.shopId, 2000, '第二家'], [numbers[2], a.shopId, 2000, ''],
+    ])
+    const lines = await db.selectFrom('order_lines').select(['order_id', 'goods_id', 'sku_id', 'price', 'quantity']).orderBy('id').execute()
+    expect(lines).toEqual([
+      { order_id: orders[0].id, goods_id: a.cup, sku_id: null, price: 2000, quantity: 2 },
+      { order_id: orders[0].id, goods_id: a.bag, sku_id: a.red, price: 1500, quantity: 3 },
+      { order_id: orders[1].id, goods_id: b.cup, sku_id: null, price: 2000, quantity: 1 },
+      { order_id: orders[2].id, goods_id: a.cup, sku_id: null, price: 2000, quantity: 1 },
+    ])
+    expect([await stockOf(db, a), await stockOf(db, b)]).toEqual([2, 4])
+    const red = await db.selectFrom('goods_skus').select('inventory').where('id', '=', a.red).executeTakeFirstOrThrow()
+    expect(red.inventory).toBe(7)
+    expect((await post(app, 'orderDetermine', { id: me.id, order_number: numbers }, me.token)).code).toBe(200)
+    expect((await ordersOf(db, me.id)).map((order) => order.status)).toEqual([1, 1, 1])
+  })
+
   it('sells the last 5 pieces to exactly 5 of 20 buyers at once and never lets the stock go below 0', async () => {
     const { app, db } = await buildTestApp()
     const shop = await roadShop(db)

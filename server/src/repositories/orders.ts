@@ -1,4 +1,4 @@
-import { sql, type Insertable, type Kysely } from 'kysely'
+import { sql, type Compilable, type CompiledQuery, type Insertable, type Kysely, type QueryResult } from 'kysely'
 import { dialectOf, immediateTransaction, type DialectName } from '../db/connect'
 import type { Database, OrderLinesTable, OrderRequestsTable, OrdersTable } from '../db/schema'
 import { orderStatus } from '../domain/orders'
@@ -12,42 +12,98 @@ import { firstPicture, priceTiers } from './goods'
 const userCouponReceived = 0
 const userCouponUsed = 1
 
+/** Stands in a query built once for the value `values[index]` of each run; see runPrebuilt. */
+type Slot = <T>(index: number) => T
+
+const slotMark = '\u0000slot '
+const maxPrebuilt = 500
+const prebuilt = new Map<string, { query: CompiledQuery; places: number[] }>()
+
+/**
+ * Runs a query of placing or confirming that is built through Kysely once per dialect and shape:
+ * building one costs more than SQLite takes to run it. `build` puts `slot(i)` where `values[i]`
+ * goes; the shape names all else that changes the SQL text (the lengths of lists).
+ */
+async function runPrebuilt<R>(db: Kysely<Database>, shape: string, values: readonly unknown[], build: (slot: Slot) => Compilable<R>): Promise<QueryResult<R>> {
+  const key = `${dialectOf(db)} ${shape}`
+  let entry = prebuilt.get(key)
+  if (!entry) {
+    const query = build(<T>(index: number) => `${slotMark}${index}` as unknown as T).compile()
+    const places = query.parameters.map((value) => (typeof value === 'string' && value.startsWith(slotMark) ? Number(value.slice(slotMark.length)) : -1))
+    if (prebuilt.size >= maxPrebuilt) prebuilt.delete(prebuilt.keys().next().value as string)
+    entry = { query, places }
+    prebuilt.set(key, entry)
+  }
+  const { query, places } = entry
+  return db.executeQuery<R>({ ...query, parameters: query.parameters.map((value, i) => (places[i] < 0 ? value : values[places[i]])) } as CompiledQuery<R>)
+}
+
+/** Slots for a list of `count` ids, the values of the query. */
+const idSlots = (slot: Slot, count: number) => Array.from({ length: count }, (_, i) => slot<number>(i))
+
+/** The columns an insert row gives: Kysely leaves out a column whose value is undefined. */
+const givenColumns = (row: object) => Object.keys(row).filter((key) => (row as Record<string, unknown>)[key] !== undefined)
+
+/** An insert's rows (of plain values) as slots, its values in slot order and the shape of its SQL text. */
+function insertSlots<T extends object>(rows: readonly T[]) {
+  const columns = rows.map(givenColumns)
+  return {
+    values: rows.flatMap((row, r) => columns[r].map((column) => (row as Record<string, unknown>)[column])),
+    shape: columns.map((names) => names.join(',')).join(' '),
+    rows: (slot: Slot) => {
+      let next = 0
+      return columns.map((names) => Object.fromEntries(names.map((name) => [name, slot(next++)])) as T)
+    },
+  }
+}
+
 /** The order numbers of the user's placement with this key made since `since`, in order. */
 export async function findPlacement(db: Kysely<Database>, userId: number, placementKey: string, since: number): Promise<string[]> {
-  const rows = await db
-    .selectFrom('orders')
-    .select('order_number')
-    .where('user_id', '=', userId)
-    .where('request_id', '=', placementKey)
-    .where('created_at', '>=', since)
-    .orderBy('id')
-    .execute()
+  const { rows } = await runPrebuilt(db, 'findPlacement', [userId, placementKey, since], (slot) =>
+    db
+      .selectFrom('orders')
+      .select('order_number')
+      .where('user_id', '=', slot<number>(0))
+      .where('request_id', '=', slot<string>(1))
+      .where('created_at', '>=', slot<number>(2))
+      .orderBy('id'),
+  )
   return rows.map((row) => row.order_number)
 }
 
 /** The placement the user's phone made with this request id, if any. */
 export async function findOrderRequest(db: Kysely<Database>, userId: number, requestId: string) {
-  return db
-    .selectFrom('order_requests')
-    .select(['placement_key', 'order_numbers'])
-    .where('user_id', '=', userId)
-    .where('request_id', '=', requestId)
-    .executeTakeFirst()
+  const { rows } = await runPrebuilt(db, 'findOrderRequest', [userId, requestId], (slot) =>
+    db
+      .selectFrom('order_requests')
+      .select(['placement_key', 'order_numbers'])
+      .where('user_id', '=', slot<number>(0))
+      .where('request_id', '=', slot<string>(1)),
+  )
+  return rows[0]
 }
 
 /** Keeps which orders the request id made; the id's first placement stays. */
 export async function rememberOrderRequest(db: Kysely<Database>, request: Insertable<OrderRequestsTable>): Promise<void> {
-  await db.insertInto('order_requests').values(request).onConflict((oc) => oc.columns(['user_id', 'request_id']).doNothing()).execute()
+  const insert = insertSlots([request])
+  await runPrebuilt(db, `rememberOrderRequest ${insert.shape}`, insert.values, (slot) =>
+    db.insertInto('order_requests').values(insert.rows(slot)).onConflict((oc) => oc.columns(['user_id', 'request_id']).doNothing()),
+  )
 }
 
 /** Inserts the orders in one statement; returns each order's id by its number. */
 export async function insertOrders(db: Kysely<Database>, orders: Insertable<OrdersTable>[]): Promise<Map<string, number>> {
-  const rows = await db.insertInto('orders').values(orders).returning(['id', 'order_number']).execute()
+  const insert = insertSlots(orders)
+  const { rows } = await runPrebuilt(db, `insertOrders ${insert.shape}`, insert.values, (slot) =>
+    db.insertInto('orders').values(insert.rows(slot)).returning(['id', 'order_number']),
+  )
   return new Map(rows.map((row) => [row.order_number, row.id]))
 }
 
 export async function insertOrderLines(db: Kysely<Database>, lines: Insertable<OrderLinesTable>[]): Promise<void> {
-  if (lines.length > 0) await db.insertInto('order_lines').values(lines).execute()
+  if (lines.length === 0) return
+  const insert = insertSlots(lines)
+  await runPrebuilt(db, `insertOrderLines ${insert.shape}`, insert.values, (slot) => db.insertInto('order_lines').values(insert.rows(slot)))
 }
 
 /** Removes the user's cart lines ordered; returns how many of them were the user's. */
@@ -83,20 +139,23 @@ async function lockStockRows(db: Kysely<Database>, table: StockTable, ids: reado
   if (ids.length > 0 && dialectOf(db) === 'postgres') await db.selectFrom(table).select('id').where('id', 'in', ids).orderBy('id').forNoKeyUpdate().execute()
 }
 
-const piecesOf = (pieces: readonly [number, number][]) => sql<number>`case id ${sql.join(pieces.map(([id, n]) => sql`when ${id} then cast(${n} as integer)`), sql` `)} end`
+/** The pieces of each row, as slots for the values [id, pieces, id, pieces, ...]. */
+const piecesOf = (slot: Slot, count: number) =>
+  sql<number>`case id ${sql.join(Array.from({ length: count }, (_, i) => sql`when ${slot(2 * i)} then cast(${slot(2 * i + 1)} as integer)`), sql` `)} end`
 
 /** Changes the stock of each row by its pieces (negative: taken); when taking, only rows holding enough. Returns the ids changed. */
 async function moveStock(db: Kysely<Database>, table: StockTable, pieces: readonly [number, number][], sign: 1 | -1): Promise<Set<number>> {
   if (pieces.length === 0) return new Set()
   const ids = pieces.map(([id]) => id)
   await lockStockRows(db, table, ids)
-  const change = piecesOf(pieces)
-  let update = db
-    .updateTable(table)
-    .set({ inventory: sign < 0 ? sql<number>`inventory - ${change}` : sql<number>`inventory + ${change}` })
-    .where('id', 'in', ids)
-  if (sign < 0) update = update.where('inventory', '>=', change)
-  const rows = await update.returning('id').execute()
+  const { rows } = await runPrebuilt(db, `moveStock ${table} ${sign} ${pieces.length}`, pieces.flat(), (slot) => {
+    const change = piecesOf(slot, pieces.length)
+    const update = db
+      .updateTable(table)
+      .set({ inventory: sign < 0 ? sql<number>`inventory - ${change}` : sql<number>`inventory + ${change}` })
+      .where('id', 'in', Array.from({ length: pieces.length }, (_, i) => slot<number>(2 * i)))
+    return (sign < 0 ? update.where('inventory', '>=', change) : update).returning('id')
+  })
   return new Set(rows.map((row) => row.id))
 }
 
@@ -145,15 +204,16 @@ export async function ownOrdersByNumber(db: Kysely<Database>, userId: number, or
 /** Confirms the user's orders among the numbers that still wait for the buyer before their deadline; returns how many it confirmed. */
 export async function confirmOrders(db: Kysely<Database>, userId: number, orderNumbers: readonly string[], now: number): Promise<number> {
   if (orderNumbers.length === 0) return 0
-  const result = await db
-    .updateTable('orders')
-    .set({ status: orderStatus.shipping, confirmed_at: now, updated_at: now })
-    .where('user_id', '=', userId)
-    .where('order_number', 'in', orderNumbers)
-    .where('status', '=', orderStatus.awaiting)
-    .where('end_time', '>', now)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows)
+  const result = await runPrebuilt(db, `confirmOrders ${orderNumbers.length}`, [now, userId, ...orderNumbers], (slot) =>
+    db
+      .updateTable('orders')
+      .set({ status: orderStatus.shipping, confirmed_at: slot<number>(0), updated_at: slot<number>(0) })
+      .where('user_id', '=', slot<number>(1))
+      .where('order_number', 'in', orderNumbers.map((_, i) => slot<string>(2 + i)))
+      .where('status', '=', orderStatus.awaiting)
+      .where('end_time', '>', slot<number>(0)),
+  )
+  return Number(result.numAffectedRows ?? 0)
 }
 
 interface HeldOrder {
@@ -240,16 +300,18 @@ export interface OrderedRows extends Pricing {
 
 /** What the lines are priced and named from: the goods and SKU rows (with their limits and first picture) and the tiers. */
 export async function orderedRows(db: Kysely<Database>, goodsIds: readonly number[], skuIds: readonly number[]): Promise<OrderedRows> {
-  const goods: OrderedGoods[] = goodsIds.length === 0 ? [] : await db
-    .selectFrom('goods as g')
-    .select((eb) => ['g.id', 'g.shop_id', 'g.is_attr', 'g.starting_price', 'g.status', 'g.name', 'g.minimum_number', 'g.quota', firstPicture(eb)])
-    .where('g.id', 'in', goodsIds)
-    .execute()
-  const skus: OrderedSku[] = skuIds.length === 0 ? [] : await db
-    .selectFrom('goods_skus')
-    .select(['id', 'goods_id', 'price', 'name', 'name_attr', 'minimum_number', 'quota'])
-    .where('id', 'in', skuIds)
-    .execute()
+  const goods: OrderedGoods[] = goodsIds.length === 0 ? [] : (await runPrebuilt(db, `orderedGoods ${goodsIds.length}`, goodsIds, (slot) =>
+    db
+      .selectFrom('goods as g')
+      .select((eb) => ['g.id', 'g.shop_id', 'g.is_attr', 'g.starting_price', 'g.status', 'g.name', 'g.minimum_number', 'g.quota', firstPicture(eb)])
+      .where('g.id', 'in', idSlots(slot, goodsIds.length)),
+  )).rows
+  const skus: OrderedSku[] = skuIds.length === 0 ? [] : (await runPrebuilt(db, `orderedSkus ${skuIds.length}`, skuIds, (slot) =>
+    db
+      .selectFrom('goods_skus')
+      .select(['id', 'goods_id', 'price', 'name', 'name_attr', 'minimum_number', 'quota'])
+      .where('id', 'in', idSlots(slot, skuIds.length)),
+  )).rows
   const tiered = goods.filter((row) => row.is_attr === attrKind.tiers).map((row) => row.id)
   return {
     goods: new Map(goods.map((row) => [row.id, row])),
@@ -258,8 +320,22 @@ export async function orderedRows(db: Kysely<Database>, goodsIds: readonly numbe
   }
 }
 
+/** What an order copies of the user's address it is sent to; undefined when the address is not the user's. */
+export async function orderAddress(db: Kysely<Database>, userId: number, addressId: number) {
+  const { rows } = await runPrebuilt(db, 'orderAddress', [addressId, userId], (slot) =>
+    db
+      .selectFrom('addresses')
+      .select(['id', 'gate_name', 'contact', 'phone', 'province', 'city', 'area', 'detail'])
+      .where('id', '=', slot<number>(0))
+      .where('user_id', '=', slot<number>(1)),
+  )
+  return rows[0]
+}
+
 /** Name and open state of each shop ordered from. */
 export async function orderedShops(db: Kysely<Database>, ids: readonly number[]) {
-  const rows = ids.length === 0 ? [] : await db.selectFrom('shops').select(['id', 'name', 'status']).where('id', 'in', ids).execute()
+  const rows = ids.length === 0 ? [] : (await runPrebuilt(db, `orderedShops ${ids.length}`, ids, (slot) =>
+    db.selectFrom('shops').select(['id', 'name', 'status']).where('id', 'in', idSlots(slot, ids.length)),
+  )).rows
   return new Map(rows.map((row) => [row.id, row]))
 }
