@@ -7,7 +7,8 @@ import type { LoadJob, WorkerResult } from './load'
 // request as soon as the previous reply has arrived, until the job's time or count runs out.
 
 const job = workerData as LoadJob
-const agent = new Agent({ keepAlive: true, maxSockets: job.connections })
+// at a fixed rate a slow reply must not hold the next unit back: connections are opened as needed
+const agent = new Agent({ keepAlive: true, maxSockets: job.rate > 0 ? Infinity : job.connections })
 const now = () => performance.timeOrigin + performance.now()
 
 interface Reply {
@@ -46,9 +47,8 @@ const count = (code: number) => (result.codes[code] = (result.codes[code] ?? 0) 
  * One unit of work, resolving to the orders it confirmed and how long its first request took: a
  * request, or a placeOrder and the orderDetermine of its numbers.
  */
-async function unit(n: number): Promise<{ confirmed: number; first: number }> {
+async function unit(n: number, start = now()): Promise<{ confirmed: number; first: number }> {
   const step = job.steps[n % job.steps.length]
-  const start = now()
   // "{{n}}" makes each request's body its own (an order the mall must not take for a repeat)
   const reply = await send(step.path, step.body?.replaceAll('{{n}}', `${job.offset}.${n}`) ?? null)
   const first = now() - start
@@ -79,6 +79,30 @@ async function connection(offset: number): Promise<void> {
   }
 }
 
-await Promise.all(Array.from({ length: job.connections }, (_, i) => connection(i + job.offset)))
+/** Starts unit after unit at the job's rate, each timed from the moment it was due (a late start counts against the server). */
+async function atRate(): Promise<void> {
+  const begin = now()
+  const running: Promise<void>[] = []
+  for (let i = 0; result.latencies.length < job.maxUnits; i++) {
+    const due = begin + (i * 1000) / job.rate
+    if (due >= job.until) break
+    if (due > now()) await new Promise((resolve) => setTimeout(resolve, due - now()))
+    running.push(
+      unit(i + job.offset, due).then(
+        ({ confirmed, first }) => {
+          result.starts.push(due)
+          result.latencies.push(now() - due)
+          result.confirmed.push(confirmed)
+          result.placeLatencies.push(first)
+        },
+        () => void result.errors++,
+      ),
+    )
+  }
+  await Promise.all(running)
+}
+
+if (job.rate > 0) await atRate()
+else await Promise.all(Array.from({ length: job.connections }, (_, i) => connection(i + job.offset)))
 agent.destroy()
 parentPort!.postMessage(result)

@@ -19,6 +19,8 @@ export interface LoadJob {
   /** for orders: after each step's reply of code 200, confirm its `order_number` here */
   confirm?: { path: string; body: Record<string, unknown> }
   connections: number
+  /** units started per second by this thread whatever the replies (open loop); 0 sends each unit after the last */
+  rate: number
   offset: number
   until: number
   maxUnits: number
@@ -56,6 +58,8 @@ export interface LoadOptions {
   warmupMs?: number
   durationMs?: number
   maxUnits?: number
+  /** units started per second in all, at fixed times, on as many connections as that needs */
+  rate?: number
 }
 
 const workerUrl = new URL('./load-worker.ts', import.meta.url).href
@@ -75,9 +79,12 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]
 }
 
-/** Sends the steps over `connections` connections; figures cover what started after the warm-up. */
+/**
+ * Sends the steps over `connections` connections, or with `rate` at that many a second; figures
+ * cover what started after the warm-up, each unit timed from when it was due.
+ */
 export async function load(target: { host: string; port: number; headers?: Record<string, string> }, steps: LoadStep[], options: LoadOptions & { confirm?: LoadJob['confirm'] } = {}): Promise<LoadResult> {
-  const { connections = 50, threads = 5, warmupMs = 1000, durationMs = 4000, maxUnits = 400000 } = options
+  const { connections = 50, threads = 5, warmupMs = 1000, durationMs = 4000, maxUnits = 400000, rate = 0 } = options
   const begin = performance.timeOrigin + performance.now()
   const measuredFrom = begin + warmupMs
   const until = measuredFrom + durationMs
@@ -88,6 +95,7 @@ export async function load(target: { host: string; port: number; headers?: Recor
     steps,
     confirm: options.confirm,
     connections: Math.floor(connections / threads) + (t < connections % threads ? 1 : 0),
+    rate: rate / threads,
     offset: t * 7919,
     until,
     maxUnits: Math.ceil(maxUnits / threads),

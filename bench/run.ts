@@ -13,7 +13,7 @@ import { Bench, slowPhone, type LoadFigures, type PageTarget } from './browser'
 import { bundleBudget, measureBundle, type BundleFigures } from './bundle'
 import { cartRecompute, skuIndex } from './client-logic'
 import { fsyncsPerSecond } from './disk'
-import { load, type LoadResult, type LoadStep } from './load'
+import { load, type LoadOptions, type LoadResult, type LoadStep } from './load'
 import type { MallFixture } from './servers'
 import { kib, markdownTable, ms, perSecond, textTable, times, type Row } from './table'
 
@@ -89,8 +89,8 @@ async function post(port: number, key: string, body: unknown, token = ''): Promi
 
 type Measured = { result: LoadResult } | { skipped: string }
 
-/** Loads an endpoint at 50 connections, unless a first request shows it is not open or fails. */
-async function endpoint(port: number, key: string, bodies: unknown[], token = '', confirm?: { key: string; body: Record<string, unknown> }): Promise<Measured> {
+/** Loads an endpoint at 50 connections (or as `extra` says), unless a first request shows it is not open or fails. */
+async function endpoint(port: number, key: string, bodies: unknown[], token = '', confirm?: { key: string; body: Record<string, unknown> }, extra: LoadOptions = {}): Promise<Measured> {
   const probe = await post(port, key, bodies[0], token)
   if (probe.code === 501) return { skipped: 'not open' }
   if (probe.code !== 200) return { skipped: `answers ${probe.code} ${probe.msg}` }
@@ -103,6 +103,7 @@ async function endpoint(port: number, key: string, bodies: unknown[], token = ''
   const steps: LoadStep[] = bodies.map((body) => ({ path: `/data/v1/${key}`, body: JSON.stringify(body) }))
   const result = await load({ host: '127.0.0.1', port, headers: { token } }, steps, {
     ...loadOptions,
+    ...extra,
     confirm: confirm && { path: `/data/v1/${confirm.key}`, body: confirm.body },
   })
   const failures = Object.entries(result.codes).filter(([code]) => code !== '200')
@@ -119,10 +120,12 @@ function goodListBodies(fixture: MallFixture) {
   }
 }
 
-/** Two lines of one shop; the remark differs per request, so that no order repeats the one before. */
-function orderBody(fixture: MallFixture) {
-  return { id: fixture.userId, manual: 1, address_id: fixture.order.address_id, shop: fixture.order.shop.map((shop) => ({ ...shop, remark: '压测{{n}}' })) }
+/** Two lines of one shop; the remark differs per request (and per load), so that no order repeats one before. */
+function orderBody(fixture: MallFixture, tag: string) {
+  return { id: fixture.userId, manual: 1, address_id: fixture.order.address_id, shop: fixture.order.shop.map((shop) => ({ ...shop, remark: `${tag}{{n}}` })) }
 }
+
+const ordersAtRate = 500
 
 function largestFile(dir: string): number {
   let largest = 0
@@ -241,10 +244,12 @@ async function main(): Promise<void> {
 
   say('disk and orders')
   const fsyncs = fsyncsPerSecond(join(work, 'mall'))
-  const orders = token
-    ? await endpoint(mall.port, 'placeOrder', [orderBody(fixture)], token, { key: 'orderDetermine', body: { id: fixture.userId } })
+  const confirmOrder = { key: 'orderDetermine', body: { id: fixture.userId } }
+  const orders = token ? await endpoint(mall.port, 'placeOrder', [orderBody(fixture, '压测')], token, confirmOrder) : ({ skipped: 'no login' } as Measured)
+  const steady = token
+    ? await endpoint(mall.port, 'placeOrder', [orderBody(fixture, '定速')], token, confirmOrder, { rate: ordersAtRate })
     : ({ skipped: 'no login' } as Measured)
-  rows.push(orderRow(orders, fsyncs))
+  rows.push(orderRow(orders, fsyncs), steadyOrderRow(steady))
   rows.push({ goal: '3', figure: 'Disk: synced 4 KiB writes', value: perSecond(fsyncs), target: '–', baseline: 'each order is two commits (placeOrder, orderDetermine)', ratio: '–', met: null })
 
   say('client logic')
@@ -354,6 +359,19 @@ function orderRow(measured: Measured, fsyncs: number): Row {
   }
 }
 
+function steadyOrderRow(measured: Measured): Row {
+  const figure = `placeOrder + orderDetermine at ${ordersAtRate} orders/s (started at fixed times)`
+  const target = `${ordersAtRate} confirmed orders/s, p99 ≤ 25 ms each`
+  const base = 'each pair timed from when it was due'
+  if ('skipped' in measured) return { goal: '3', figure, value: measured.skipped, target, baseline: base, ratio: '–', met: false }
+  const { confirmedRate, placeP99, confirmP99, p99 } = measured.result
+  const worst = Math.max(placeP99, confirmP99)
+  return {
+    goal: '3', figure, value: `${perSecond(confirmedRate)} confirmed; p99 placeOrder ${ms(placeP99)}, orderDetermine ${ms(confirmP99)} (pair ${ms(p99)})`, target, baseline: base,
+    ratio: times(worst / 25), met: confirmedRate >= 0.98 * ordersAtRate && worst <= 25,
+  }
+}
+
 function growthRow(label: string, small: Measured, big: Measured): Row {
   const figure = `${label} p99, 1,000 → 100,000 goods`
   if ('skipped' in small || 'skipped' in big) return { goal: '4', figure, value: 'skipped' in big ? big.skipped : (small as { skipped: string }).skipped, target: '≤ 2 ×', baseline: '–', ratio: '–', met: false }
@@ -427,7 +445,7 @@ function printAndWrite(rows: Row[], notes: string[], machine: { fsyncs: number }
     '- Bundle: gzip -9 sizes of the client built for the run with app/vite.config.ts (from index.html and Vite\'s manifest; `npm test` checks the same budget on `app/dist`). The first route is what index.html loads plus the entry page with its static imports. Render-blocking CSS is the inline styles and stylesheets of the head; the app\'s stylesheet sits after the start screen, so the start screen paints without it while the app\'s script still waits for it.',
     `- Pages: Chromium headless, 390×844 phone viewport, a cold cache each load, median of ${RUNS} loads after a warm-up. Throttled = CDP CPU 4× plus 1.6 Mbps down / 750 kbps up / 150 ms latency. The shell is painted in the first animation frame in which the navigation bar, the search box and the tab bar are all laid out (the start screen in index.html draws them); "drawn by the app" waits for the app's own elements with the start screen gone. Long tasks come from a PerformanceObserver from navigation until the network is idle; the heap is CDP's used JS heap after a forced GC, unthrottled.`,
     '- The peer mall is not run here; its reference time is scaled by the bare Vue + Vant app\'s time in this run over its reference time (1,142 ms). The bare app (bench/fixture-bare: Vue, Vant search, swipe, grid and tab bar with their styles) and the static page (bench/static-page) are built and measured in the same run.',
-    `- Servers: each in its own process on 127.0.0.1, loaded by bench/load.ts at 50 keep-alive connections over 5 client threads, ${loadOptions.warmupMs} ms warm-up then ${loadOptions.durationMs} ms measured. The mall runs on SQLite (WAL, synchronous=FULL) with the demo catalogue plus 1,000 (or 100,000) goods; reads are logged out, the cart endpoints are a demo buyer's 20-line cart, orders are 2 lines of one shop, each placeOrder followed by orderDetermine.`,
+    `- Servers: each in its own process on 127.0.0.1, loaded by bench/load.ts at 50 keep-alive connections over 5 client threads, ${loadOptions.warmupMs} ms warm-up then ${loadOptions.durationMs} ms measured. The mall runs on SQLite (WAL, synchronous=FULL) with the demo catalogue plus 1,000 (or 100,000) goods; reads are logged out, the cart endpoints are a demo buyer's 20-line cart, orders are 2 lines of one shop, each placeOrder followed by orderDetermine, loaded once at 50 connections (as fast as the mall answers) and once at ${ordersAtRate} orders a second started at fixed times on as many connections as that takes, each pair timed from when it was due.`,
     '- Client logic: Node on this machine (no CPU throttling); the 4× column estimates the slow phone.',
     '- Scrolling: the goods list of the 1,000 added goods, scrolled 80 px a frame until all are loaded and the end is reached.',
     '',
