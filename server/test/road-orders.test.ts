@@ -5,7 +5,7 @@ import type { Database } from '../src/db/schema'
 import { clockPlugin } from '../src/plugins/clock'
 import { dbPlugin } from '../src/plugins/db'
 import { CONFIRM_WINDOW_MS, REPEAT_WINDOW_MS } from '../src/domain/orders'
-import { ORDER_SWEEP_INTERVAL_MS, orderExpiry } from '../src/routes/road'
+import { ORDER_REQUEST_KEPT_MS, ORDER_SWEEP_INTERVAL_MS, orderExpiry } from '../src/routes/road'
 import { buildTestApp, post } from './helpers'
 import { buyer, cartLine, holdCoupon, roadShop, type Buyer, type RoadShop } from './road-fixture'
 
@@ -239,6 +239,25 @@ describe('confirming orders', () => {
     await vi.advanceTimersByTimeAsync(ORDER_SWEEP_INTERVAL_MS)
     await vi.waitFor(async () => expect((await ordersOf(db, me.id))[0].status).toBe(4))
     expect(await stockOf(db, shop)).toBe(5)
+    await sweeper.close()
+  })
+
+  it('keeps a request id for a day, answering its repeat, then forgets it', async () => {
+    const { app, db, clock } = await buildTestApp()
+    const shop = await roadShop(db)
+    const me = await buyer(app, db, '13700000001')
+    const tap = { ...placing(me, shop, [cups(shop, 1)]), request_id: 'tap-1' }
+    const first = (await post(app, 'placeOrder', tap, me.token)).data.order_number
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const sweeper = Fastify()
+    await sweeper.register(dbPlugin, { db, dialect: app.dialect }).register(clockPlugin, { clock }).register(orderExpiry).ready()
+    const kept = () => db.selectFrom('order_requests').select('request_id').where('user_id', '=', me.id).execute()
+    clock.advance(ORDER_REQUEST_KEPT_MS - 1)
+    await vi.advanceTimersByTimeAsync(ORDER_SWEEP_INTERVAL_MS)
+    expect((await post(app, 'placeOrder', tap, me.token)).data.order_number).toEqual(first)
+    clock.advance(1)
+    await vi.advanceTimersByTimeAsync(ORDER_SWEEP_INTERVAL_MS)
+    await vi.waitFor(async () => expect(await kept()).toEqual([]))
     await sweeper.close()
   })
 })

@@ -6,6 +6,7 @@ import { performanceMigration } from './migrations/900_performance'
 import { readPerformanceMigration } from './migrations/910_read_performance'
 import { orderRequestsMigration } from './migrations/920_order_requests'
 import { cartVersionsMigration } from './migrations/930_cart_versions'
+import { orderRequestAgeMigration } from './migrations/940_order_request_age'
 import type { Database } from './schema'
 
 // Listed in code (not read from a folder) so that tsx and bundles find them alike.
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '910_read_performance': readPerformanceMigration,
   '920_order_requests': orderRequestsMigration,
   '930_cart_versions': cartVersionsMigration,
+  '940_order_request_age': orderRequestAgeMigration,
 }
 
 /** Brings the schema up to the newest migration; throws when one fails. */

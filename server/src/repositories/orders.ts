@@ -91,6 +91,11 @@ export async function rememberOrderRequest(db: Kysely<Database>, request: Insert
   )
 }
 
+/** Forgets the request ids of placements made at `madeBy` or earlier. */
+export async function forgetOrderRequests(db: Kysely<Database>, madeBy: number): Promise<void> {
+  await db.deleteFrom('order_requests').where('created_at', '<=', madeBy).execute()
+}
+
 /** Inserts the orders in one statement; returns each order's id by its number. */
 export async function insertOrders(db: Kysely<Database>, orders: Insertable<OrdersTable>[]): Promise<Map<string, number>> {
   const insert = insertSlots(orders)
