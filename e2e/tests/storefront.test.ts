@@ -72,7 +72,8 @@ describe('the storefront lists on a phone', { skip }, () => {
     await list.locator('[data-test=filter-brand]', { hasText: '星禾' }).click()
     const filtered = await goodListAfter(page, () => list.locator('[data-test=filter-confirm]').click())
     assert.equal((filtered.request.goodbrand as number[]).length, 1)
-    assert.equal(await list.locator('[data-test=filter-sheet]').count(), 0)
+    // the sheet leaves with its animation, which a busy phone may finish after the list's reply
+    await list.locator('[data-test=filter-sheet]').waitFor({ state: 'detached' })
     await waitForTiles(page, 10)
 
     const next = await goodListAfter(page, () => list.locator('[data-test=list-scroll]').evaluate((el) => el.scrollTo(0, el.scrollHeight)))
