@@ -57,8 +57,11 @@ function observer(target: { shell: string[]; app?: PageTarget['app'] }): string 
       const rect = document.querySelector(selector)?.getBoundingClientRect()
       return !!rect && rect.width > 0 && rect.height > 0
     }
-    // a frame's callbacks run just before it paints: the frame that first finds the shell paints it
-    const frame = (time) => {
+    // a frame's callbacks run just before it paints: the frame that first finds the shell paints it.
+    // The time is taken in the callback: the frame's own timestamp is when it was due, which on a busy
+    // main thread can be long before the DOM it paints was even there.
+    const frame = () => {
+      const time = performance.now()
       if (marks.shell === null && target.shell.every(laidOut)) marks.shell = time
       if (target.app && marks.app === null && !document.querySelector(target.app.gone) && target.app.selectors.every(laidOut)) marks.app = time
       if (marks.shell === null || (target.app && marks.app === null)) requestAnimationFrame(frame)

@@ -1,4 +1,4 @@
-import { onUnmounted, ref, watch, type Ref } from 'vue'
+import { computed, onUnmounted, ref, watch, type Ref } from 'vue'
 
 // Long views draw in steps, each in a task of its own after the frame that painted the step
 // before, so that no single task lays out and paints a whole view on a slow phone.
@@ -57,4 +57,64 @@ export function useStagedRender(ready: () => boolean, steps: () => number): Read
   )
   onUnmounted(() => cancel())
   return stage
+}
+
+/** A run of a long list drawn as one block: `from` is its first item's place in the list. */
+export interface DrawnChunk<T> {
+  from: number
+  items: readonly T[]
+}
+
+/** Items per block of a long list: a block that grows re-lays out only itself and the list's blocks, not every item. */
+const CHUNK_SIZE = 10
+
+function chunksOf<T>(items: readonly T[]): DrawnChunk<T>[] {
+  const chunks: DrawnChunk<T>[] = []
+  for (let from = 0; from < items.length; from += CHUNK_SIZE) chunks.push({ from, items: items.slice(from, from + CHUNK_SIZE) })
+  return chunks
+}
+
+/**
+ * Lists that grow by pages (the columns of a waterfall), drawn in blocks: a fresh list draws at
+ * once, and the items a page appends join `perFrame` at a time over all the lists, the shortest
+ * drawn list first, one step in the task after each painted frame, so that pages arriving together
+ * never land in one frame. A list that shrinks (a new search) is drawn again from its start.
+ */
+export function useDrawnChunks<T>(lists: (() => readonly T[])[], perFrame: number): Readonly<Ref<DrawnChunk<T>[][]>> {
+  const drawn = ref(lists.map(() => 0))
+  let cancel: (() => void) | null = null
+
+  const undrawn = () => lists.map((list, i) => list().length - drawn.value[i])
+
+  function step(): void {
+    for (let n = 0; n < perFrame; n++) {
+      const left = undrawn()
+      const open = lists.map((_, i) => i).filter((i) => left[i] > 0)
+      if (open.length === 0) return
+      const next = open.reduce((a, b) => (drawn.value[b] < drawn.value[a] ? b : a))
+      drawn.value[next] += 1
+    }
+  }
+
+  function climb(): void {
+    cancel = afterPaint(() => {
+      cancel = null
+      step()
+      if (undrawn().some((n) => n > 0)) climb()
+    })
+  }
+
+  lists.forEach((list, i) => {
+    watch(
+      () => list().length,
+      (total) => {
+        if (total <= drawn.value[i] || drawn.value[i] === 0) drawn.value[i] = total
+        else if (!cancel) climb()
+      },
+      { immediate: true },
+    )
+  })
+  onUnmounted(() => cancel?.())
+
+  return computed(() => lists.map((list, i) => chunksOf(list().slice(0, drawn.value[i]))))
 }
