@@ -3,6 +3,7 @@ import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import pg from 'pg'
+import { GroupCommit } from './group-commit'
 import type { Database } from './schema'
 
 export type DialectName = 'sqlite' | 'postgres'
@@ -45,10 +46,12 @@ function openSqlite(file: string): OpenedDatabase {
   connection.pragma('busy_timeout = 5000')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(connection) }) })
   sqliteConnections.set(db, connection)
+  groupCommits.set(db, new GroupCommit(db, connection))
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
 
 const sqliteConnections = new WeakMap<Kysely<Database>, SQLite.Database>()
+const groupCommits = new WeakMap<Kysely<Database>, GroupCommit>()
 
 /**
  * The SQLite connection under a database opened here, for reads too small to pay for a query
@@ -159,7 +162,8 @@ export function dialectOf(db: Kysely<Database>): DialectName {
 
 /**
  * Runs fn in a write transaction that holds the write lock from its start: BEGIN IMMEDIATE
- * on SQLite, a plain transaction on PostgreSQL (lock rows there with forUpdate()).
+ * on SQLite, a plain transaction on PostgreSQL (lock rows there with forUpdate()). On SQLite the
+ * transactions of one turn share a commit (see GroupCommit).
  * fn must use the executor it is given, never the outer db: on SQLite the one connection is held.
  */
 export async function immediateTransaction<T>(
@@ -168,24 +172,8 @@ export async function immediateTransaction<T>(
   fn: (trx: Kysely<Database>) => Promise<T>,
 ): Promise<T> {
   if (dialect === 'postgres') return db.transaction().execute(fn)
-  return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn)
-    try {
-      const result = await fn(conn)
-      await sql`commit`.execute(conn)
-      return result
-    } catch (error) {
-      await rollbackQuietly(conn)
-      throw error
-    }
-  })
+  const commits = groupCommits.get(db)
+  if (!commits) throw new Error('a SQLite database not opened by openDatabase')
+  return commits.run(fn)
 }
 
-// SQLite may already have rolled back on its own (e.g. SQLITE_FULL); keep the first error.
-async function rollbackQuietly(conn: Kysely<Database>): Promise<void> {
-  try {
-    await sql`rollback`.execute(conn)
-  } catch {
-    // nothing left to roll back
-  }
-}

@@ -445,8 +445,9 @@ async function confirmPlacedOrders(app: FastifyInstance, me: User, orderNumbers:
     if ((await orderRepo.confirmOrders(db, me.id, orderNumbers, now)) !== orderNumbers.length) throw new NotAllConfirmable()
   }
   try {
-    // one order needs no transaction: its one conditional update confirms it or nothing
-    await (orderNumbers.length === 1 ? confirmAll(app.db) : immediateTransaction(app.db, app.dialect, confirmAll))
+    // one order on PostgreSQL needs no transaction: its one conditional update confirms it or
+    // nothing; SQLite's transactions share their commit with the others of the moment
+    await (orderNumbers.length === 1 && app.dialect === 'postgres' ? confirmAll(app.db) : immediateTransaction(app.db, app.dialect, confirmAll))
   } catch (error) {
     if (error instanceof NotAllConfirmable) throw await confirmRefusal(app, me, orderNumbers, now)
     throw error
