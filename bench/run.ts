@@ -250,7 +250,7 @@ async function main(): Promise<void> {
     ? await endpoint(mall.port, 'placeOrder', [orderBody(fixture, '定速')], token, confirmOrder, { rate: ordersAtRate })
     : ({ skipped: 'no login' } as Measured)
   rows.push(orderRow(orders, fsyncs), steadyOrderRow(steady))
-  rows.push({ goal: '3', figure: 'Disk: synced 4 KiB writes', value: perSecond(fsyncs), target: '–', baseline: 'each order is two commits (placeOrder, orderDetermine)', ratio: '–', met: null })
+  rows.push({ goal: '3', figure: 'Disk: synced 4 KiB writes', value: perSecond(fsyncs), target: '–', baseline: 'each order is two transactions (placeOrder, orderDetermine); those of one moment share a commit', ratio: '–', met: null })
 
   say('client logic')
   rows.push(cartRow(await cartRecompute(200)))
