@@ -64,15 +64,19 @@ async function unit(n: number, start = now()): Promise<{ confirmed: number; firs
   return { confirmed: confirmCode === 200 ? numbers.length : 0, first }
 }
 
+/** Books a unit that started (or was due) at start and has just ended. */
+function record(start: number, { confirmed, first }: { confirmed: number; first: number }): void {
+  result.starts.push(start)
+  result.latencies.push(now() - start)
+  result.confirmed.push(confirmed)
+  result.placeLatencies.push(first)
+}
+
 async function connection(offset: number): Promise<void> {
   for (let n = offset; now() < job.until && result.latencies.length < job.maxUnits; n += job.connections) {
     const start = now()
     try {
-      const { confirmed, first } = await unit(n)
-      result.starts.push(start)
-      result.latencies.push(now() - start)
-      result.confirmed.push(confirmed)
-      result.placeLatencies.push(first)
+      record(start, await unit(n))
     } catch {
       result.errors++
     }
@@ -89,12 +93,7 @@ async function atRate(): Promise<void> {
     if (due > now()) await new Promise((resolve) => setTimeout(resolve, due - now()))
     running.push(
       unit(i + job.offset, due).then(
-        ({ confirmed, first }) => {
-          result.starts.push(due)
-          result.latencies.push(now() - due)
-          result.confirmed.push(confirmed)
-          result.placeLatencies.push(first)
-        },
+        (outcome) => record(due, outcome),
         () => void result.errors++,
       ),
     )

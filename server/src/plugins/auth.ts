@@ -51,7 +51,8 @@ export const authPlugin = fp<{ tokenTtlDays: number }>(
   { name: 'auth', dependencies: ['db', 'clock'] },
 )
 
-function tokenHeader(request: FastifyRequest): string {
+/** The token a request carries, '' for none. */
+export function tokenHeader(request: FastifyRequest): string {
   const value = request.headers.token
   return typeof value === 'string' ? value : ''
 }

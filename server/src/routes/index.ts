@@ -1,8 +1,9 @@
 import { PassThrough } from 'node:stream'
-import type { FastifyInstance, FastifyRequest, preParsingAsyncHookHandler } from 'fastify'
+import type { FastifyInstance, preParsingAsyncHookHandler } from 'fastify'
 import { endpointKeys, endpoints, type EndpointDef, type EndpointKey, type OpenKey } from '@zelmora/protocol'
 import { refreshPlannerStatistics } from '../db/connect'
 import { mallErrors } from '../errors'
+import { tokenHeader } from '../plugins/auth'
 import { apiPrefix } from '../plugins/envelope'
 import type { User } from '../repositories/users'
 import { accountHandlers } from './account'
@@ -57,8 +58,8 @@ function refuseNul(body: unknown): void {
 
 /**
  * JSON bodies as the default parser reads them, each request's text kept: a text names its request
- * for the reply cache (the same text always parses and checks to the same body), and only a text
- * with the escape of a NUL character can hold one, so the others skip the walk.
+ * for the reply cache (the same text always parses and checks to the same body), and tells
+ * whether the body needs the walk for NUL characters.
  */
 function keepBodyTexts(app: FastifyInstance): WeakMap<object, string> {
   const texts = new WeakMap<object, string>()
@@ -70,6 +71,12 @@ function keepBodyTexts(app: FastifyInstance): WeakMap<object, string> {
   })
   return texts
 }
+
+/** Only a JSON text with the escape of a NUL character can hold one once parsed. */
+const mayHoldNul = (text: string) => text.includes('\\u0000')
+
+/** What a reply is kept under: the key and the body text it was made from. */
+const replyId = (key: string, text: string) => `${key}\n${text}`
 
 function readText(payload: NodeJS.ReadableStream): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -93,11 +100,6 @@ function streamOf(text: string, length: number): NodeJS.ReadableStream {
   return Object.assign(stream, { receivedEncodedLength: length })
 }
 
-function tokenOf(request: FastifyRequest): string {
-  const { token } = request.headers
-  return typeof token === 'string' ? token : ''
-}
-
 /**
  * A read with a kept reply is answered before its body is parsed and checked: the reply was kept
  * for the same text, which passed then, and a buyer's reply for that very buyer. A logged-in read
@@ -106,12 +108,12 @@ function tokenOf(request: FastifyRequest): string {
 function answerKept(app: FastifyInstance, cache: ReplyCache, key: string, def: EndpointDef, ofBuyer: boolean): preParsingAsyncHookHandler {
   return async (request, reply, payload) => {
     const length = Number(request.headers['content-length'])
-    const token = def.session === 'none' ? '' : tokenOf(request)
+    const token = def.session === 'none' ? '' : tokenHeader(request)
     if (!request.headers['content-type']?.startsWith('application/json') || !(length > 0 && length <= app.settings.bodyLimit)) return payload
     if (ofBuyer ? token === '' : token !== '') return payload
     const text = await readText(payload)
-    if (text.includes('\\u0000')) return streamOf(text, length)
-    const id = `${key}\n${text}`
+    if (mayHoldNul(text)) return streamOf(text, length)
+    const id = replyId(key, text)
     const now = app.clock.now()
     const user = ofBuyer ? await app.userOfToken(token) : null
     const json = ofBuyer ? user && cache.peekBuyer(user.id, id, now) : cache.peek(id, now)
@@ -146,15 +148,15 @@ export async function routes(app: FastifyInstance): Promise<void> {
     app.post(url, { schema: { body: def.request }, ...(kept && { preParsing: kept }) }, async (request, reply) => {
       // a body other than JSON (a form, a file) has no text: it is walked and never served from the cache
       const text = bodyTexts.get(request)
-      if (text === undefined || text.includes('\\u0000')) refuseNul(request.body)
+      if (text === undefined || mayHoldNul(text)) refuseNul(request.body)
       const user = await app.authenticate(request, def)
       if (cache && cached && text !== undefined && (user === null || cached.forEveryone)) {
-        const json = await cache.serve(`${key}\n${text}`, app.clock.now(), () => cached.read({ body: request.body, app }))
+        const json = await cache.serve(replyId(key, text), app.clock.now(), () => cached.read({ body: request.body, app }))
         return reply.type(jsonType).send(json)
       }
       if (cache && buyerRead && user && text !== undefined) {
         const { body } = request
-        const json = await cache.serveBuyer(user.id, `${key}\n${text}`, app.clock.now(), () => buyerRead.read({ body, user, app }))
+        const json = await cache.serveBuyer(user.id, replyId(key, text), app.clock.now(), () => buyerRead.read({ body, user, app }))
         return reply.type(jsonType).send(json)
       }
       return handler({ body: request.body, user, app, ip: request.ip })
