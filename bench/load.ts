@@ -36,6 +36,17 @@ export interface WorkerResult {
   errors: number
 }
 
+/** What a load measured, unsummarized: results of several loads of one target add up. */
+export interface LoadSamples {
+  /** per unit started in the measured window: its latency, its first request's, and orders it confirmed */
+  latencies: number[]
+  places: number[]
+  confirmed: number
+  seconds: number
+  codes: Record<number, number>
+  errors: number
+}
+
 export interface LoadResult {
   /** units (requests, or order pairs) per second in the measured window */
   rate: number
@@ -50,6 +61,7 @@ export interface LoadResult {
   codes: Record<number, number>
   errors: number
   units: number
+  samples: LoadSamples
 }
 
 export interface LoadOptions {
@@ -101,34 +113,56 @@ export async function load(target: { host: string; port: number; headers?: Recor
     maxUnits: Math.ceil(maxUnits / threads),
   }))
   const results = await Promise.all(jobs.map(runWorker))
-  const latencies: number[] = []
-  const places: number[] = []
-  const confirms: number[] = []
-  let confirmed = 0
+  const samples = emptySamples()
   let last = measuredFrom
   for (const r of results) {
     r.starts.forEach((start, i) => {
       if (start < measuredFrom) return
-      latencies.push(r.latencies[i])
-      places.push(r.placeLatencies[i])
-      confirms.push(r.latencies[i] - r.placeLatencies[i])
-      confirmed += r.confirmed[i]
+      samples.latencies.push(r.latencies[i])
+      samples.places.push(r.placeLatencies[i])
+      samples.confirmed += r.confirmed[i]
       last = Math.max(last, start + r.latencies[i])
     })
+    addCounts(samples, r)
   }
-  for (const list of [latencies, places, confirms]) list.sort((a, b) => a - b)
-  const seconds = Math.max(1e-3, (last - measuredFrom) / 1000)
-  const codes: Record<number, number> = {}
-  for (const r of results) for (const [code, n] of Object.entries(r.codes)) codes[Number(code)] = (codes[Number(code)] ?? 0) + n
+  samples.seconds = Math.max(1e-3, (last - measuredFrom) / 1000)
+  return summarize(samples)
+}
+
+/** One result of the loads of one target, as if it had been one load of their measured time in all. */
+export function combine(results: LoadResult[]): LoadResult {
+  const samples = emptySamples()
+  for (const { samples: s } of results) {
+    samples.latencies = samples.latencies.concat(s.latencies)
+    samples.places = samples.places.concat(s.places)
+    samples.confirmed += s.confirmed
+    samples.seconds += s.seconds
+    addCounts(samples, s)
+  }
+  return summarize(samples)
+}
+
+const emptySamples = (): LoadSamples => ({ latencies: [], places: [], confirmed: 0, seconds: 0, codes: {}, errors: 0 })
+
+function addCounts(into: LoadSamples, from: { codes: Record<number, number>; errors: number }): void {
+  for (const [code, n] of Object.entries(from.codes)) into.codes[Number(code)] = (into.codes[Number(code)] ?? 0) + n
+  into.errors += from.errors
+}
+
+function summarize(samples: LoadSamples): LoadResult {
+  const sorted = (list: number[]) => [...list].sort((a, b) => a - b)
+  const latencies = sorted(samples.latencies)
+  const confirms = sorted(samples.latencies.map((latency, i) => latency - samples.places[i]))
   return {
-    rate: latencies.length / seconds,
+    rate: latencies.length / samples.seconds,
     p50: percentile(latencies, 0.5),
     p99: percentile(latencies, 0.99),
-    confirmedRate: confirmed / seconds,
-    placeP99: percentile(places, 0.99),
+    confirmedRate: samples.confirmed / samples.seconds,
+    placeP99: percentile(sorted(samples.places), 0.99),
     confirmP99: percentile(confirms, 0.99),
-    codes,
-    errors: results.reduce((n, r) => n + r.errors, 0),
+    codes: samples.codes,
+    errors: samples.errors,
     units: latencies.length,
+    samples,
   }
 }

@@ -13,13 +13,16 @@ import { Bench, slowPhone, type LoadFigures, type PageTarget } from './browser'
 import { bundleBudget, measureBundle, type BundleFigures } from './bundle'
 import { cartRecompute, skuIndex } from './client-logic'
 import { fsyncsPerSecond } from './disk'
-import { load, type LoadOptions, type LoadResult, type LoadStep } from './load'
+import { combine, load, type LoadOptions, type LoadResult, type LoadStep } from './load'
 import type { MallFixture } from './servers'
 import { kib, markdownTable, ms, perSecond, textTable, times, type Row } from './table'
 
 const quick = process.argv.includes('--quick')
 const RUNS = quick ? 3 : 7
 const loadOptions = { durationMs: quick ? 1500 : 4000, warmupMs: quick ? 500 : 1000 }
+/** a read and the 10-row route take turns in windows of this length, the route first and last */
+const turnOptions = { durationMs: quick ? 750 : 2000, warmupMs: quick ? 250 : 500 }
+const turns = 2
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const work = mkdtempSync(join(tmpdir(), 'zelmora-bench-'))
@@ -127,6 +130,22 @@ function orderBody(fixture: MallFixture, tag: string) {
 
 const ordersAtRate = 500
 
+/**
+ * An endpoint and its baseline in turns, the baseline first and last: each is compared with the
+ * baseline measured around it, so that what else the machine does in the run falls on both alike.
+ */
+async function inTurns(measure: () => Promise<Measured>, measureBaseline: () => Promise<LoadResult>): Promise<{ measured: Measured; baseline: LoadResult }> {
+  const measured: LoadResult[] = []
+  const baseline = [await measureBaseline()]
+  for (let turn = 0; turn < turns; turn++) {
+    const one = await measure()
+    if ('skipped' in one) return { measured: one, baseline: combine(baseline) }
+    measured.push(one.result)
+    baseline.push(await measureBaseline())
+  }
+  return { measured: { result: combine(measured) }, baseline: combine(baseline) }
+}
+
 function largestFile(dir: string): number {
   let largest = 0
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -220,18 +239,25 @@ async function main(): Promise<void> {
     ['classification', [{}]],
   ]
   const readLabels = ['index', 'goodList (category)', 'goodList (search)', 'goodList (filters)', 'goodDetails (logged out)', 'classification']
+  const rowsRoute = () => load({ host: '127.0.0.1', port: sqlite10.port }, [{ path: '/rows', body: null }], turnOptions)
   const readResults: Measured[] = []
   for (const [i, [key, bodies]] of reads.entries()) {
     say(`  ${readLabels[i]}`)
-    readResults.push(await endpoint(mall.port, key, bodies))
-    rows.push(endpointRow(readLabels[i], readResults[i], rowsLoad, 0.75))
+    const { measured, baseline } = await inTurns(() => endpoint(mall.port, key, bodies, '', undefined, turnOptions), rowsRoute)
+    readResults.push(measured)
+    rows.push(endpointRow(readLabels[i], measured, baseline, 0.75))
   }
   for (const [label, key, body] of [
     ['myCart (20 lines)', 'myCart', { user_id: fixture.userId }],
     ['cartCoupon (20 lines)', 'cartCoupon', { id: fixture.userId, shop: fixture.cartShops }],
   ] as const) {
     say(`  ${label}`)
-    rows.push(endpointRow(label, token ? await endpoint(mall.port, key, [body], token) : { skipped: 'no login' }, rowsLoad, 0.5))
+    if (!token) {
+      rows.push(endpointRow(label, { skipped: 'no login' }, rowsLoad, 0.5))
+      continue
+    }
+    const { measured, baseline } = await inTurns(() => endpoint(mall.port, key, [body], token, undefined, turnOptions), rowsRoute)
+    rows.push(endpointRow(label, measured, baseline, 0.5))
   }
 
   say('goodList at 100,000 added goods')
@@ -339,7 +365,7 @@ const mb = (bytes: number | null) => (bytes === null ? 'n/a' : `${(bytes / 1024 
 
 function endpointRow(label: string, measured: Measured, baseline: LoadResult, share: number): Row {
   const target = `≥ ${share} × 10-row rate, p99 ≤ 2 × its p99 and ≤ 25 ms`
-  const base = `10-row SQLite ${perSecond(baseline.rate)}, p99 ${ms(baseline.p99)}`
+  const base = `10-row SQLite ${perSecond(baseline.rate)}, p99 ${ms(baseline.p99)} (in turns with it)`
   if ('skipped' in measured) return { goal: '3', figure: label, value: measured.skipped, target, baseline: base, ratio: '–', met: false }
   const { rate, p50, p99 } = measured.result
   return {
@@ -445,7 +471,7 @@ function printAndWrite(rows: Row[], notes: string[], machine: { fsyncs: number }
     '- Bundle: gzip -9 sizes of the client built for the run with app/vite.config.ts (from index.html and Vite\'s manifest; `npm test` checks the same budget on `app/dist`). The first route is what index.html loads plus the entry page with its static imports. Render-blocking CSS is the inline styles and stylesheets of the head; the app\'s stylesheet sits after the start screen, so the start screen paints without it while the app\'s script still waits for it.',
     `- Pages: Chromium headless, 390×844 phone viewport, a cold cache each load, median of ${RUNS} loads after a warm-up. Throttled = CDP CPU 4× plus 1.6 Mbps down / 750 kbps up / 150 ms latency. The shell is painted in the first animation frame in which the navigation bar, the search box and the tab bar are all laid out (the start screen in index.html draws them); "drawn by the app" waits for the app's own elements with the start screen gone. Long tasks come from a PerformanceObserver from navigation until the network is idle; the heap is CDP's used JS heap after a forced GC, unthrottled.`,
     '- The peer mall is not run here; its reference time is scaled by the bare Vue + Vant app\'s time in this run over its reference time (1,142 ms). The bare app (bench/fixture-bare: Vue, Vant search, swipe, grid and tab bar with their styles) and the static page (bench/static-page) are built and measured in the same run.',
-    `- Servers: each in its own process on 127.0.0.1, loaded by bench/load.ts at 50 keep-alive connections over 5 client threads, ${loadOptions.warmupMs} ms warm-up then ${loadOptions.durationMs} ms measured. The mall runs on SQLite (WAL, synchronous=FULL) with the demo catalogue plus 1,000 (or 100,000) goods; reads are logged out, the cart endpoints are a demo buyer's 20-line cart, orders are 2 lines of one shop, each placeOrder followed by orderDetermine, loaded once at 50 connections (as fast as the mall answers) and once at ${ordersAtRate} orders a second started at fixed times on as many connections as that takes, each pair timed from when it was due.`,
+    `- Servers: each in its own process on 127.0.0.1, loaded by bench/load.ts at 50 keep-alive connections over 5 client threads, ${loadOptions.warmupMs} ms warm-up then ${loadOptions.durationMs} ms measured. Each read endpoint and the 10-row route take turns (route, endpoint, route, endpoint, route; ${turnOptions.warmupMs} ms warm-up then ${turnOptions.durationMs} ms measured each), and the endpoint is compared with the route's figures from its own turns, so that other work on the machine during the run weighs on both alike; the baseline rows above are one load each before them. The mall runs on SQLite (WAL, synchronous=FULL) with the demo catalogue plus 1,000 (or 100,000) goods; reads are logged out, the cart endpoints are a demo buyer's 20-line cart, orders are 2 lines of one shop, each placeOrder followed by orderDetermine, loaded once at 50 connections (as fast as the mall answers) and once at ${ordersAtRate} orders a second started at fixed times on as many connections as that takes, each pair timed from when it was due.`,
     '- Client logic: Node on this machine (no CPU throttling); the 4× column estimates the slow phone.',
     '- Scrolling: the goods list of the 1,000 added goods, scrolled 80 px a frame until all are loaded and the end is reached.',
     '',

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { findUserById } from '../src/repositories/users'
 import { purchaseHandlers } from '../src/routes/purchase'
 import { roadHandlers } from '../src/routes/road'
-import { buildTestApp, mallsOnOneFile, post, testNow } from './helpers'
+import { buildTestApp, mallsOnOneFile, post, testNow, type TestApp } from './helpers'
 import { buyer, cartLine, holdCoupon, roadShop, type Buyer, type RoadShop } from './road-fixture'
 
 // A buyer's cart and its coupon evaluation are served again from memory on SQLite: every write to
@@ -32,6 +32,8 @@ const evaluate = async (app: FastifyInstance, me: Buyer, shop: RoadShop, quantit
 }
 
 const onSqlite = (app: FastifyInstance) => app.dialect === 'sqlite'
+
+type Ended = Pick<TestApp, 'db' | 'clock'> & { me: Buyer }
 
 describe('a buyer\'s cart replies served again', () => {
   it('serves a kept reply only while the buyer\'s version stands', async () => {
@@ -158,6 +160,22 @@ describe('a buyer\'s cart replies served again', () => {
       expect(await evaluate(app, me, shop)).toEqual([[shop.off10, 0, 1]])
       expect(await evaluate(app, other, shop)).toEqual([[shop.off10, 1, 1]])
     }
+  })
+
+  it.each([
+    ['its session expires', async ({ db, clock, me }: Ended) => void (await db.updateTable('sessions').set({ expires_at: clock.now() }).where('user_id', '=', me.id).execute())],
+    ['its session is deleted', async ({ db, me }: Ended) => void (await db.deleteFrom('sessions').where('user_id', '=', me.id).execute())],
+    ['the buyer is blocked', async ({ db, me }: Ended) => void (await db.updateTable('users').set({ status: 0 }).where('id', '=', me.id).execute())],
+  ])('stops serving a kept reply once %s', async (_, end) => {
+    const { app, db, clock } = await buildTestApp()
+    const shop = await roadShop(db)
+    const me = await buyer(app, db, '13700000029')
+    await cartLine(db, me.id, shop.cup, 1)
+    await cartOf(app, me)
+    await evaluate(app, me, shop)
+    await end({ db, clock, me })
+    expect((await post(app, 'myCart', { user_id: me.id }, me.token)).code).toBe(401)
+    expect((await post(app, 'cartCoupon', { id: me.id, shop: [{ shop_id: shop.shopId, good: [{ good_id: shop.cup, goods_quantity: 5 }] }] }, me.token)).code).toBe(401)
   })
 
   it('answers byte for byte as the handlers do', async () => {

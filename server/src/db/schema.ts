@@ -333,6 +333,12 @@ export interface OrderRequestsTable {
 }
 
 /** SQLite only: how often the buyer's cart lines and coupons held have changed. */
+/** One row: bumped by every write to the catalogue, for the reply cache of every process. */
+export interface CatalogueVersionTable {
+  id: number
+  version: number
+}
+
 export interface CartVersionTable {
   user_id: number
   version: number
@@ -603,6 +609,7 @@ export interface Database {
   order_lines: OrderLinesTable
   order_requests: OrderRequestsTable
   cart_version: CartVersionTable
+  catalogue_version: CatalogueVersionTable
   after_sales: AfterSalesTable
   after_sales_lines: AfterSalesLinesTable
   after_sales_pictures: AfterSalesPicturesTable

@@ -1,5 +1,5 @@
 import type SQLite from 'better-sqlite3'
-import type { CompiledQuery, Kysely } from 'kysely'
+import type { Compilable, CompiledQuery, Kysely } from 'kysely'
 import { sqliteConnectionOf } from '../db/connect'
 import type { Database } from '../db/schema'
 import { activeUser, userColumns, type User } from './users'
@@ -24,37 +24,46 @@ export async function insertSession(
 // statistics are those of a small mall.
 function sessionUserQuery(db: Kysely<Database>, tokenHash: string, now: number) {
   const session = db.selectFrom('sessions').select('sessions.user_id').where('sessions.token_hash', '=', tokenHash).where('sessions.expires_at', '>', now)
-  return db.selectFrom('users').select(userColumns).where('users.id', '=', session).where('users.status', '=', activeUser)
+  return db.selectFrom('users').where('users.id', '=', session).where('users.status', '=', activeUser)
 }
 
-// Every logged-in request looks its user up: the query is built once per database, since
-// building it through Kysely costs more than running it, and on SQLite it runs on the connection
-// itself when no transaction is open there (Kysely's queue would only add its own cost).
+export type SessionUserQuery = ReturnType<typeof sessionUserQuery>
+
+// Every logged-in request looks its user up: the query is built once, since building it through
+// Kysely costs more than running it, and on SQLite it runs on the connection itself when no
+// transaction is open there (Kysely's queue would only add its own cost).
 const hashSlot = '\u0000token hash'
 const nowSlot = -1
 
-interface Lookup {
-  query: CompiledQuery<User>
-  direct?: { connection: SQLite.Database; statement: SQLite.Statement<unknown[], User> }
+/** A read of the live session's user (`pick` chooses its columns and may join more), built once. */
+export interface SessionRead<R> {
+  query: CompiledQuery<R>
+  parameters(tokenHash: string, now: number): unknown[]
+  /** the statement on the SQLite connection; undefined on PostgreSQL */
+  direct?: { connection: SQLite.Database; statement: SQLite.Statement<unknown[], R> }
 }
 
-const lookups = new WeakMap<Kysely<Database>, Lookup>()
-
-function lookupOf(db: Kysely<Database>): Lookup {
-  let lookup = lookups.get(db)
-  if (!lookup) {
-    const query = sessionUserQuery(db, hashSlot, nowSlot).compile()
-    const connection = sqliteConnectionOf(db)
-    lookup = { query, direct: connection && { connection, statement: connection.prepare<unknown[], User>(query.sql) } }
-    lookups.set(db, lookup)
+export function buildSessionRead<R>(db: Kysely<Database>, pick: (users: SessionUserQuery) => Compilable<R>): SessionRead<R> {
+  const query = pick(sessionUserQuery(db, hashSlot, nowSlot)).compile()
+  const connection = sqliteConnectionOf(db)
+  return {
+    query,
+    parameters: (tokenHash, now) => query.parameters.map((value) => (value === hashSlot ? tokenHash : value === nowSlot ? now : value)),
+    direct: connection && { connection, statement: connection.prepare<unknown[], R>(query.sql) },
   }
-  return lookup
 }
+
+const lookups = new WeakMap<Kysely<Database>, SessionRead<User>>()
 
 /** The active user whose session has this token hash and has not expired at now. */
 export async function findSessionUser(db: Kysely<Database>, tokenHash: string, now: number): Promise<User | undefined> {
-  const { query, direct } = lookupOf(db)
-  const parameters = query.parameters.map((value) => (value === hashSlot ? tokenHash : value === nowSlot ? now : value))
+  let lookup = lookups.get(db)
+  if (!lookup) {
+    lookup = buildSessionRead(db, (users) => users.select(userColumns))
+    lookups.set(db, lookup)
+  }
+  const { query, direct } = lookup
+  const parameters = lookup.parameters(tokenHash, now)
   if (direct && !direct.connection.inTransaction) return direct.statement.get(...parameters)
   const { rows } = await db.executeQuery<User>({ ...query, parameters })
   return rows[0]

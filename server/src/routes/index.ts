@@ -3,7 +3,7 @@ import type { FastifyInstance, preParsingAsyncHookHandler } from 'fastify'
 import { endpointKeys, endpoints, type EndpointDef, type EndpointKey, type OpenKey } from '@zelmora/protocol'
 import { refreshPlannerStatistics } from '../db/connect'
 import { mallErrors } from '../errors'
-import { tokenHeader } from '../plugins/auth'
+import { hashToken, tokenHeader } from '../plugins/auth'
 import { apiPrefix } from '../plugins/envelope'
 import type { User } from '../repositories/users'
 import { accountHandlers } from './account'
@@ -115,8 +115,7 @@ function answerKept(app: FastifyInstance, cache: ReplyCache, key: string, def: E
     if (mayHoldNul(text)) return streamOf(text, length)
     const id = replyId(key, text)
     const now = app.clock.now()
-    const user = ofBuyer ? await app.userOfToken(token) : null
-    const json = ofBuyer ? user && cache.peekBuyer(user.id, id, now) : cache.peek(id, now)
+    const json = ofBuyer ? cache.peekSession(hashToken(token), id, now) : cache.peek(id, now)
     if (!json) return streamOf(text, length)
     reply.type(jsonType).send(json)
     return payload

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely'
 import type { OpenKey, Reply, ReplyData, RequestBody } from '@zelmora/protocol'
 import { sqliteConnectionOf, type DialectName } from '../db/connect'
 import type { Database } from '../db/schema'
+import { buildSessionRead, type SessionRead } from '../repositories/sessions'
 import type { User } from '../repositories/users'
 
 // Replies kept serialized: storefront replies that are the same for every buyer, and a buyer's
@@ -44,7 +45,8 @@ export interface ReplyCache {
   serveBuyer(userId: number, id: string, now: number, make: Make): Promise<Buffer>
   /** The kept reply for `id` that still holds, if there is one. */
   peek(id: string, now: number): Buffer | undefined
-  peekBuyer(userId: number, id: string, now: number): Buffer | undefined
+  /** The same for a buyer's reply, the buyer named by their session's token hash. */
+  peekSession(tokenHash: string, id: string, now: number): Buffer | undefined
 }
 
 interface Entry {
@@ -106,6 +108,18 @@ export function createReplyCache(db: Kysely<Database>, dialect: DialectName): Re
     const [catalogue, buyer] = versionsRead.get(userId) as [number, number | null]
     return { catalogue, buyer: buyer ?? 0 }
   }
+  // a kept buyer's reply is found with one statement: the session's user and both versions
+  let sessionVersionsRead: SessionRead<{ userId: number; catalogue: number; buyer: number | null }> | undefined
+  const readSessionVersions = (tokenHash: string, now: number) => {
+    sessionVersionsRead ??= buildSessionRead(db, (users) =>
+      users
+        .innerJoin('catalogue_version as c', (join) => join.onTrue())
+        .leftJoin('cart_version as b', 'b.user_id', 'users.id')
+        .select(['users.id as userId', 'c.version as catalogue', 'b.version as buyer']),
+    )
+    const { direct, parameters } = sessionVersionsRead
+    return direct?.statement.get(...parameters(tokenHash, now))
+  }
   const shared = new Entries(2000, 64 * megabyte)
   const buyers = new Entries(20000, 128 * megabyte)
   let version = -1
@@ -141,11 +155,12 @@ export function createReplyCache(db: Kysely<Database>, dialect: DialectName): Re
       return sharedHit(id, now)
     },
 
-    peekBuyer(userId, id, now) {
+    peekSession(tokenHash, id, now) {
       if (bypass()) return undefined
-      const current = readVersions(userId)
-      underVersion(current.catalogue)
-      return buyerHit(`${userId}:${id}`, current.buyer, now)
+      const session = readSessionVersions(tokenHash, now)
+      if (!session) return undefined
+      underVersion(session.catalogue)
+      return buyerHit(`${session.userId}:${id}`, session.buyer ?? 0, now)
     },
 
     async serve(id, now, make) {
