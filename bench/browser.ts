@@ -110,6 +110,22 @@ async function throttle(cdp: CDPSession, cpu: number, network: boolean): Promise
   if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
 }
 
+export interface Scroll {
+  fps: number
+  /** the longest task while scrolling, 0 for none over 50 ms */
+  longestTask: number
+  /** frames that took over 1.5 frames' time */
+  slowFrames: number
+  tiles: number
+  seconds: number
+}
+
+/** Scrolls' median figures, with the longest task of any of them. */
+export interface Scrolls extends Scroll {
+  worstTask: number
+  runs: number
+}
+
 export class Bench {
   private constructor(private readonly browser: Browser) {}
 
@@ -202,7 +218,7 @@ export class Bench {
    * Scrolls a goods list down, a screen every few frames, until `goods` tiles are loaded and the
    * end is reached: frames per second and the longest task while scrolling.
    */
-  async scroll(url: string, goods: number, cpu: number): Promise<{ fps: number; longestTask: number; slowFrames: number; tiles: number; seconds: number } | null> {
+  async scroll(url: string, goods: number, cpu: number): Promise<Scroll | null> {
     const { context, page } = await this.open(cpu, false)
     try {
       await page.addInitScript(observer({ shell: [] }))
@@ -223,6 +239,26 @@ export class Bench {
       }
     } finally {
       await context.close()
+    }
+  }
+
+  /** The median of each scroll figure over `runs` scrolls (the fewest tiles any run reached), null if one showed no goods. */
+  async scrolls(url: string, goods: number, cpu: number, runs: number): Promise<Scrolls | null> {
+    const all: Scroll[] = []
+    for (let i = 0; i < runs; i++) {
+      const one = await this.scroll(url, goods, cpu)
+      if (!one) return null
+      all.push(one)
+    }
+    const median = (pick: (run: Scroll) => number) => all.map(pick).sort((a, b) => a - b)[Math.floor(all.length / 2)]
+    return {
+      fps: median((r) => r.fps),
+      longestTask: median((r) => r.longestTask),
+      slowFrames: median((r) => r.slowFrames),
+      tiles: Math.min(...all.map((r) => r.tiles)),
+      seconds: median((r) => r.seconds),
+      worstTask: Math.max(...all.map((r) => r.longestTask)),
+      runs,
     }
   }
 

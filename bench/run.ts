@@ -9,7 +9,7 @@ import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { build } from 'vite'
-import { Bench, slowPhone, type LoadFigures, type PageTarget } from './browser'
+import { Bench, slowPhone, type LoadFigures, type PageTarget, type Scrolls } from './browser'
 import { bundleBudget, measureBundle, type BundleFigures } from './bundle'
 import { cartRecompute, skuIndex } from './client-logic'
 import { fsyncsPerSecond } from './disk'
@@ -19,6 +19,7 @@ import { kib, markdownTable, ms, perSecond, textTable, times, type Row } from '.
 
 const quick = process.argv.includes('--quick')
 const RUNS = quick ? 3 : 7
+const SCROLLS = quick ? 1 : 3
 const loadOptions = { durationMs: quick ? 1500 : 4000, warmupMs: quick ? 500 : 1000 }
 /** a read and the 10-row route take turns in windows of this length, the route first and last */
 const turnOptions = { durationMs: quick ? 750 : 2000, warmupMs: quick ? 250 : 500 }
@@ -211,8 +212,8 @@ async function main(): Promise<void> {
 
   say('scrolling 1,000 goods')
   const listUrl = `${mallUrl}/#/pages/classify/goodList?search=${encodeURIComponent('批发测试商品')}`
-  const scrollSlow = await bench.scroll(listUrl, 1000, slowPhone.cpu)
-  const scrollFast = await bench.scroll(listUrl, 1000, 1)
+  const scrollSlow = await bench.scrolls(listUrl, 1000, slowPhone.cpu, SCROLLS)
+  const scrollFast = await bench.scrolls(listUrl, 1000, 1, SCROLLS)
   const lazyList = await bench.lazyPictures(listUrl, '[data-test=goods-tile]')
   const lazyHome = await bench.lazyPictures(`${mallUrl}/`, '[data-test=home-content]')
   await bench.close()
@@ -423,9 +424,7 @@ function skuRow(index: { build: number; tap: number } | null): Row {
   }
 }
 
-type Scroll = Awaited<ReturnType<Bench['scroll']>>
-
-function pictureRows(rows: Row[], p: { lazyList: { lazy: number; total: number } | null; lazyHome: { lazy: number; total: number } | null; pictureCache: string | null; assetCache: string | null; largest: number; scrollSlow: Scroll; scrollFast: Scroll }): void {
+function pictureRows(rows: Row[], p: { lazyList: { lazy: number; total: number } | null; lazyHome: { lazy: number; total: number } | null; pictureCache: string | null; assetCache: string | null; largest: number; scrollSlow: Scrolls | null; scrollFast: Scrolls | null }): void {
   const lazyText = (l: { lazy: number; total: number } | null) => (l ? `${l.lazy}/${l.total}` : 'n/a')
   const allLazy = (l: { lazy: number; total: number } | null) => !!l && l.lazy === l.total
   const yearish = 30 * 24 * 3600
@@ -439,12 +438,12 @@ function pictureRows(rows: Row[], p: { lazyList: { lazy: number; total: number }
   )
 }
 
-function scrollRow(figure: string, scroll: Scroll): Row {
+function scrollRow(figure: string, scroll: Scrolls | null): Row {
   const target = '60 fps, no task > 50 ms'
   if (!scroll) return { goal: '5', figure, value: 'the goods list showed no goods', target, baseline: '–', ratio: '–', met: false }
   return {
     goal: '5', figure, value: `${scroll.fps.toFixed(1)} fps, longest task ${scroll.longestTask > 0 ? ms(scroll.longestTask) : 'none over 50 ms'}`, target,
-    baseline: `${scroll.tiles} goods in ${scroll.seconds.toFixed(1)} s, ${scroll.slowFrames} frames > 25 ms`, ratio: times(scroll.fps / 60),
+    baseline: `${scroll.tiles} goods in ${scroll.seconds.toFixed(1)} s, ${scroll.slowFrames} frames > 25 ms; longest task of the ${scroll.runs} scrolls ${scroll.worstTask > 0 ? ms(scroll.worstTask) : 'none over 50 ms'}`, ratio: times(scroll.fps / 60),
     met: scroll.fps >= 57 && scroll.longestTask <= 50 && scroll.tiles >= 1000,
   }
 }
@@ -473,7 +472,7 @@ function printAndWrite(rows: Row[], notes: string[], machine: { fsyncs: number }
     '- The peer mall is not run here; its reference time is scaled by the bare Vue + Vant app\'s time in this run over its reference time (1,142 ms). The bare app (bench/fixture-bare: Vue, Vant search, swipe, grid and tab bar with their styles) and the static page (bench/static-page) are built and measured in the same run.',
     `- Servers: each in its own process on 127.0.0.1, loaded by bench/load.ts at 50 keep-alive connections over 5 client threads, ${loadOptions.warmupMs} ms warm-up then ${loadOptions.durationMs} ms measured. Each read endpoint and the 10-row route take turns (route, endpoint, route, endpoint, route; ${turnOptions.warmupMs} ms warm-up then ${turnOptions.durationMs} ms measured each), and the endpoint is compared with the route's figures from its own turns, so that other work on the machine during the run weighs on both alike; the baseline rows above are one load each before them. The mall runs on SQLite (WAL, synchronous=FULL) with the demo catalogue plus 1,000 (or 100,000) goods; reads are logged out, the cart endpoints are a demo buyer's 20-line cart, orders are 2 lines of one shop, each placeOrder followed by orderDetermine, loaded once at 50 connections (as fast as the mall answers) and once at ${ordersAtRate} orders a second started at fixed times on as many connections as that takes, each pair timed from when it was due.`,
     '- Client logic: Node on this machine (no CPU throttling); the 4× column estimates the slow phone.',
-    '- Scrolling: the goods list of the 1,000 added goods, scrolled 80 px a frame until all are loaded and the end is reached.',
+    `- Scrolling: the goods list of the 1,000 added goods, scrolled 80 px a frame until all are loaded and the end is reached; the median of each figure over ${SCROLLS} scrolls. A long task is one of the page's main thread over 50 ms (PerformanceObserver).`,
     '',
     markdownTable(rows),
     '',
