@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql, type Kysely } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { immediateTransaction, openDatabase, type OpenedDatabase } from '../src/db/connect'
+import { immediateTransaction, openDatabase, runCompiled, type OpenedDatabase } from '../src/db/connect'
 import type { Database } from '../src/db/schema'
 
 // SQLite's write transactions of one moment share a commit: each must still succeed or fail on
@@ -25,9 +25,10 @@ async function notes() {
   const { db } = database
   await sql`create table notes (id integer primary key, text text not null)`.execute(db)
   await sql`create table marks (id integer primary key, note_id integer not null references notes (id))`.execute(db)
-  const write = (text: string, then: (trx: Kysely<Database>) => Promise<unknown> = async () => undefined) =>
+  const write = (text: string, then: (trx: Kysely<Database>) => Promise<unknown> = async () => undefined, straight = false) =>
     immediateTransaction(db, 'sqlite', async (trx) => {
-      await sql`insert into notes (text) values (${text})`.execute(trx)
+      const insert = sql`insert into notes (text) values (${text})`
+      await (straight ? runCompiled(trx, insert.compile(trx)) : insert.execute(trx))
       events.push(`ran ${text}`)
       await then(trx)
       return text
@@ -48,6 +49,13 @@ describe('write transactions sharing a commit', () => {
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled'])
     expect(await kept()).toEqual(['a', 'c'])
     expect(events).toEqual(['ran a', 'ran b', 'ran c', 'answered a', 'answered c'])
+  })
+
+  it('runs a compiled query straight in its own savepoint of the batch', async () => {
+    const { write, kept } = await notes()
+    const outcomes = await Promise.allSettled([write('a', undefined, true), write('b', refuse, true), write('c', undefined, true)])
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled'])
+    expect(await kept()).toEqual(['a', 'c'])
   })
 
   it('fails every one of a commit that fails, keeping nothing of them', async () => {

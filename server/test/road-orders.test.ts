@@ -140,6 +140,25 @@ describe('placing orders', () => {
     expect(await stockOf(db, shop)).toBe(3)
   })
 
+  it('finds a two-shop placement sent again seconds later by its numbers, in order, and only its own buyer\'s', async () => {
+    const { app, db, clock } = await buildTestApp()
+    const [a, b] = [await roadShop(db), await roadShop(db)]
+    const [me, other] = [await buyer(app, db, '13700000001'), await buyer(app, db, '13700000002')]
+    const body = (who: Buyer) => {
+      const twoShops = placing(who, a, [cups(a, 1)])
+      twoShops.shop.push(...placing(who, b, [cups(b, 1)]).shop)
+      return twoShops
+    }
+    const first = await post(app, 'placeOrder', body(me), me.token)
+    expect(first.data.order_number).toHaveLength(2)
+    clock.advance(REPEAT_WINDOW_MS - 1)
+    expect((await post(app, 'placeOrder', body(me), me.token)).data.order_number).toEqual(first.data.order_number)
+    const theirs = await post(app, 'placeOrder', body(other), other.token)
+    expect(theirs.data.order_number).toHaveLength(2)
+    expect(theirs.data.order_number).not.toEqual(first.data.order_number)
+    expect(await ordersOf(db, me.id)).toHaveLength(2)
+  })
+
   it('stores placements of different sizes one after the other each as placed, and confirms them together', async () => {
     const { app, db } = await buildTestApp()
     const [a, b] = [await roadShop(db), await roadShop(db)]

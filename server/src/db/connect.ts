@@ -1,9 +1,9 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type QueryResult, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import pg from 'pg'
-import { GroupCommit } from './group-commit'
+import { GroupCommit, writeTransactionStatements } from './group-commit'
 import type { Database } from './schema'
 
 export type DialectName = 'sqlite' | 'postgres'
@@ -44,9 +44,10 @@ function openSqlite(file: string): OpenedDatabase {
   connection.pragma('synchronous = FULL')
   connection.pragma('foreign_keys = ON')
   connection.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(connection) }) })
+  const statements = preparedOnce(connection)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
   sqliteConnections.set(db, connection)
-  groupCommits.set(db, new GroupCommit(db, connection))
+  groupCommits.set(db, new GroupCommit(db, connection, statements))
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
 
@@ -60,6 +61,20 @@ const groupCommits = new WeakMap<Kysely<Database>, GroupCommit>()
  */
 export function sqliteConnectionOf(db: Kysely<Database>): SQLite.Database | undefined {
   return sqliteConnections.get(db)
+}
+
+/**
+ * Runs a compiled query. Inside a SQLite write transaction of GroupCommit it runs straight on
+ * the connection, the very statement Kysely would prepare: Kysely's executor costs more than
+ * SQLite takes to run the mall's small writes.
+ */
+export async function runCompiled<R>(db: Kysely<Database>, query: CompiledQuery<R>): Promise<QueryResult<R>> {
+  const statements = writeTransactionStatements(db)
+  if (!statements) return db.executeQuery(query)
+  const statement = statements.prepare(query.sql)
+  if (statement.reader) return { rows: statement.all(query.parameters) as R[] }
+  const { changes, lastInsertRowid } = statement.run(query.parameters)
+  return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
 }
 
 const maxStatements = 1000

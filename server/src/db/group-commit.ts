@@ -1,11 +1,38 @@
 import type SQLite from 'better-sqlite3'
-import { sql, type Kysely } from 'kysely'
+import type { Kysely, SqliteDatabase } from 'kysely'
 import type { Database } from './schema'
 
 // Taken when the module loads: the batches run on the real event loop even where a test fakes its timers.
 const nextTurn = globalThis.setImmediate
 
 const maxBatch = 64
+
+/** The batch's control statements, prepared once: through Kysely each would cost more than SQLite takes to run it. */
+function controlStatements(connection: SQLite.Database) {
+  const statement = (text: string) => {
+    const prepared = connection.prepare(text)
+    return () => void prepared.run()
+  }
+  return {
+    begin: statement('begin immediate'),
+    savepoint: statement('savepoint write'),
+    release: statement('release write'),
+    rollbackTo: statement('rollback to write'),
+    commit: statement('commit'),
+    rollback: statement('rollback'),
+  }
+}
+
+/** The executors GroupCommit runs its transactions on, with the statements of the connection under them. */
+const batchExecutors = new WeakMap<Kysely<Database>, SqliteDatabase>()
+
+/**
+ * The statements of the SQLite connection under db when db is the executor a GroupCommit gives
+ * its transactions: what runs on them straight belongs to the running transaction.
+ */
+export function writeTransactionStatements(db: Kysely<Database>): SqliteDatabase | undefined {
+  return batchExecutors.get(db)
+}
 
 interface WriteJob {
   fn: (trx: Kysely<Database>) => Promise<unknown>
@@ -24,11 +51,15 @@ interface WriteJob {
 export class GroupCommit {
   private readonly waiting: WriteJob[] = []
   private scheduled = false
+  private readonly control: ReturnType<typeof controlStatements>
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly connection: SQLite.Database,
-  ) {}
+    private readonly statements: SqliteDatabase,
+  ) {
+    this.control = controlStatements(connection)
+  }
 
   run<T>(fn: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -47,7 +78,12 @@ export class GroupCommit {
   private async drain(): Promise<void> {
     try {
       await this.db.connection().execute(async (conn) => {
-        while (this.waiting.length > 0) await this.commitBatch(conn, this.waiting.splice(0, maxBatch))
+        batchExecutors.set(conn, this.statements)
+        try {
+          while (this.waiting.length > 0) await this.commitBatch(conn, this.waiting.splice(0, maxBatch))
+        } finally {
+          batchExecutors.delete(conn)
+        }
       })
     } catch (error) {
       for (const job of this.waiting.splice(0)) job.reject(error)
@@ -58,21 +94,22 @@ export class GroupCommit {
   }
 
   private async commitBatch(conn: Kysely<Database>, batch: WriteJob[]): Promise<void> {
+    const { control } = this
     const done: { job: WriteJob; value: unknown }[] = []
     try {
-      await sql`begin immediate`.execute(conn)
+      control.begin()
     } catch (error) {
       for (const job of batch) job.reject(error)
       return
     }
     for (const [i, job] of batch.entries()) {
       try {
-        await sql`savepoint write`.execute(conn)
+        control.savepoint()
         const value = await job.fn(conn)
-        await sql`release write`.execute(conn)
+        control.release()
         done.push({ job, value })
       } catch (error) {
-        if (await this.undo(conn)) {
+        if (this.undo()) {
           job.reject(error)
           continue
         }
@@ -84,9 +121,9 @@ export class GroupCommit {
       }
     }
     try {
-      await sql`commit`.execute(conn)
+      control.commit()
     } catch (error) {
-      await sql`rollback`.execute(conn).catch(() => undefined)
+      this.rollback()
       for (const ran of done) ran.job.reject(error)
       return
     }
@@ -94,15 +131,23 @@ export class GroupCommit {
   }
 
   /** Undoes the failed transaction's own work; false when SQLite has already rolled back the whole batch. */
-  private async undo(conn: Kysely<Database>): Promise<boolean> {
+  private undo(): boolean {
     if (!this.connection.inTransaction) return false
     try {
-      await sql`rollback to write`.execute(conn)
-      await sql`release write`.execute(conn)
+      this.control.rollbackTo()
+      this.control.release()
       return true
     } catch {
-      await sql`rollback`.execute(conn).catch(() => undefined)
+      this.rollback()
       return false
+    }
+  }
+
+  private rollback(): void {
+    try {
+      if (this.connection.inTransaction) this.control.rollback()
+    } catch {
+      // nothing is left to undo
     }
   }
 }

@@ -7,6 +7,7 @@ import { readPerformanceMigration } from './migrations/910_read_performance'
 import { orderRequestsMigration } from './migrations/920_order_requests'
 import { cartVersionsMigration } from './migrations/930_cart_versions'
 import { orderRequestAgeMigration } from './migrations/940_order_request_age'
+import { placementNumbersMigration } from './migrations/950_placement_numbers'
 import type { Database } from './schema'
 
 // Listed in code (not read from a folder) so that tsx and bundles find them alike.
@@ -19,6 +20,7 @@ const migrations: Record<string, Migration> = {
   '920_order_requests': orderRequestsMigration,
   '930_cart_versions': cartVersionsMigration,
   '940_order_request_age': orderRequestAgeMigration,
+  '950_placement_numbers': placementNumbersMigration,
 }
 
 /** Brings the schema up to the newest migration; throws when one fails. */

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto'
+import { hash } from 'node:crypto'
 import type { CouponOutcome } from './coupons'
 import type { PricedLine } from './pricing'
 
@@ -39,19 +39,60 @@ export function placementKey(userId: number, placement: Placement): string {
       lines: shop.good.map((line) => [line.good_id, line.specification_id ?? 0, line.goods_quantity, line.cart_id ?? 0]),
     })),
   }
-  return createHash('sha256').update(JSON.stringify(canonical)).digest('hex')
+  return hash('sha256', JSON.stringify(canonical))
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 
-/** Ten random digits after the second: hundreds of orders in one second stay apart. */
-export const ORDER_NUMBER_SPREAD = 10_000_000_000
+/** Murmur's finalizer over two 32-bit words: every bit of the input reaches every bit of the result. */
+function mix32(a: number, b: number): number {
+  let h = Math.imul(a ^ Math.imul(b, 0x9e3779b1), 0x85ebca6b)
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35)
+  return (h ^ (h >>> 16)) >>> 0
+}
 
-/** An order number: the local time of placing to the second, then ten random digits. */
-export function newOrderNumber(now: number, random: number): string {
-  const d = new Date(now)
-  const stamp = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`
-  return `${stamp}${pad(random % ORDER_NUMBER_SPREAD, 10)}`
+/** The two words of a placement's key that its orders' digits are drawn from. */
+const keyWords = (key: string): [number, number] => [Number.parseInt(key.slice(0, 8), 16), Number.parseInt(key.slice(8, 16), 16)]
+
+/** Ten digits after the second, five from each word of the placement's key: hundreds of orders in one second stay apart. */
+function orderDigits([first, second]: [number, number], index: number, at: number): string {
+  const place = mix32(at, index)
+  return `${pad(mix32(first, place) % 100_000, 5)}${pad(mix32(second, place ^ 0x5bd1e995) % 100_000, 5)}`
+}
+
+const stamps = new Map<number, string>()
+
+/** The local time of a second to the second; kept for the seconds of the moment, which every placement of it names. */
+function stampOf(second: number): string {
+  let stamp = stamps.get(second)
+  if (stamp === undefined) {
+    if (stamps.size >= 64) stamps.clear()
+    const d = new Date(second * 1000)
+    stamp = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`
+    stamps.set(second, stamp)
+  }
+  return stamp
+}
+
+/**
+ * The number of a placement's order (the `index`-th of its shops) placed at now: the local time
+ * to the second, then ten digits drawn from the placement's key, the order's index and the second.
+ * They look random, yet a repeat of the placement can name the numbers its orders would have and
+ * find them through the numbers' own index.
+ */
+export function placementOrderNumber(key: string, index: number, now: number): string {
+  const second = Math.floor(now / 1000)
+  return `${stampOf(second)}${orderDigits(keyWords(key), index, second)}`
+}
+
+/** The numbers a placement's `orders` orders would have had, placed at any second from since to now. */
+export function placementOrderNumbers(key: string, orders: number, since: number, now: number): string[] {
+  const words = keyWords(key)
+  const numbers: string[] = []
+  for (let second = Math.floor(since / 1000); second <= Math.floor(now / 1000); second++) {
+    for (let index = 0; index < orders; index++) numbers.push(`${stampOf(second)}${orderDigits(words, index, second)}`)
+  }
+  return numbers
 }
 
 export interface ShopAmounts {

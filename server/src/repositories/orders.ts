@@ -1,5 +1,5 @@
 import { sql, type Compilable, type CompiledQuery, type Insertable, type Kysely, type QueryResult } from 'kysely'
-import { dialectOf, immediateTransaction, type DialectName } from '../db/connect'
+import { dialectOf, immediateTransaction, runCompiled, type DialectName } from '../db/connect'
 import type { Database, OrderLinesTable, OrderRequestsTable, OrdersTable } from '../db/schema'
 import { orderStatus } from '../domain/orders'
 import { attrKind, type Pricing, type PricingGoods, type PricingSku } from '../domain/pricing'
@@ -35,7 +35,7 @@ async function runPrebuilt<R>(db: Kysely<Database>, shape: string, values: reado
     prebuilt.set(key, entry)
   }
   const { query, places } = entry
-  return db.executeQuery<R>({ ...query, parameters: query.parameters.map((value, i) => (places[i] < 0 ? value : values[places[i]])) } as CompiledQuery<R>)
+  return runCompiled<R>(db, { ...query, parameters: query.parameters.map((value, i) => (places[i] < 0 ? value : values[places[i]])) } as CompiledQuery<R>)
 }
 
 /** Slots for a list of `count` ids, the values of the query. */
@@ -46,29 +46,38 @@ const givenColumns = (row: object) => Object.keys(row).filter((key) => (row as R
 
 /** An insert's rows (of plain values) as slots, its values in slot order and the shape of its SQL text. */
 function insertSlots<T extends object>(rows: readonly T[]) {
-  const columns = rows.map(givenColumns)
-  return {
-    values: rows.flatMap((row, r) => columns[r].map((column) => (row as Record<string, unknown>)[column])),
-    shape: columns.map((names) => names.join(',')).join(' '),
-    rows: (slot: Slot) => {
-      let next = 0
-      return columns.map((names) => Object.fromEntries(names.map((name) => [name, slot(next++)])) as T)
-    },
+  // a plain loop: this runs for every order placed, the slots only when the shape is new
+  const values: unknown[] = []
+  let shape = ''
+  for (const row of rows) {
+    for (const [column, value] of Object.entries(row)) {
+      if (value === undefined) continue
+      values.push(value)
+      shape += `${column},`
+    }
+    shape += ' '
   }
+  return { values, shape, rows: (slot: Slot) => slotRows(rows, slot) }
 }
 
-/** The order numbers of the user's placement with this key made since `since`, in order. */
-export async function findPlacement(db: Kysely<Database>, userId: number, placementKey: string, since: number): Promise<string[]> {
-  const { rows } = await runPrebuilt(db, 'findPlacement', [userId, placementKey, since], (slot) =>
+function slotRows<T extends object>(rows: readonly T[], slot: Slot): T[] {
+  let next = 0
+  return rows.map((row) => Object.fromEntries(givenColumns(row).map((name) => [name, slot(next++)])) as T)
+}
+
+/** The order numbers of the user's placement with this key made since `since`, in order, looked up among the numbers its orders may have. */
+export async function findPlacement(db: Kysely<Database>, userId: number, placementKey: string, since: number, numbers: readonly string[]): Promise<string[]> {
+  // the numbers alone in the query: a planner without statistics would rather scan the buyer's orders
+  const { rows } = await runPrebuilt(db, `findPlacement ${numbers.length}`, numbers, (slot) =>
     db
       .selectFrom('orders')
-      .select('order_number')
-      .where('user_id', '=', slot<number>(0))
-      .where('request_id', '=', slot<string>(1))
-      .where('created_at', '>=', slot<number>(2))
-      .orderBy('id'),
+      .select(['id', 'order_number', 'user_id', 'request_id', 'created_at'])
+      .where('order_number', 'in', numbers.map((_, i) => slot<string>(i))),
   )
-  return rows.map((row) => row.order_number)
+  return rows
+    .filter((row) => row.user_id === userId && row.request_id === placementKey && row.created_at >= since)
+    .sort((a, b) => a.id - b.id)
+    .map((row) => row.order_number)
 }
 
 /** The placement the user's phone made with this request id, if any. */
@@ -133,9 +142,10 @@ function piecesByRow(lines: readonly StockLine[]) {
     const id = line.skuId ?? line.goodsId
     rows.set(id, (rows.get(id) ?? 0) + line.quantity)
   }
-  const sorted = (rows: Map<number, number>) => [...rows].sort(([a], [b]) => a - b)
-  return { goods: sorted(goods), skus: sorted(skus) }
+  return { goods: sortedById(goods), skus: sortedById(skus) }
 }
+
+const sortedById = (rows: Map<number, number>) => [...rows].sort(([a], [b]) => a - b)
 
 type StockTable = 'goods' | 'goods_skus'
 

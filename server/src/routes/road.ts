@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import type { Insertable, Kysely } from 'kysely'
@@ -9,7 +8,7 @@ import { addressProblem, addressRecord, addressValues } from '../domain/addresse
 import { groupCart, lineLimits, priceCartRows, quantityProblem, storedSelection, tieredGoods, type PricedRow } from '../domain/cart'
 import { evaluateCoupon, holding, type CouponOutcome, type CouponTerms } from '../domain/coupons'
 import {
-  CONFIRM_WINDOW_MS, ORDER_NUMBER_SPREAD, REPEAT_WINDOW_MS, newOrderNumber, orderStatus, placementKey, shopAmounts, type Placement,
+  CONFIRM_WINDOW_MS, REPEAT_WINDOW_MS, orderStatus, placementKey, placementOrderNumber, placementOrderNumbers, shopAmounts, type Placement,
 } from '../domain/orders'
 import { priceLine, type PricedLine } from '../domain/pricing'
 import { MallError, mallErrors } from '../errors'
@@ -264,14 +263,13 @@ class HeldByOrder extends MallError {}
 async function placeOrders(app: FastifyInstance, me: User, body: PlaceOrderBody): Promise<string[]> {
   const placement = placementOf(body)
   if (unique(placement.shop.map((shop) => shop.shop_id)).length !== placement.shop.length) throw roadErrors.shopTwice()
-  const place = () => placeOnce(app, me, placement, body.request_id)
   try {
-    return await place()
+    return await placeOnce(app, me, placement, body.request_id)
   } catch (error) {
     if (!(error instanceof HeldByOrder)) throw error
     // what orders past their deadline held is free again once they are cancelled, here or by a request beside this one
     await orderRepo.expireOverdueOrders(app.db, app.dialect, app.clock.now())
-    return place()
+    return placeOnce(app, me, placement, body.request_id)
   }
 }
 
@@ -280,7 +278,7 @@ async function placeOnce(app: FastifyInstance, me: User, placement: Placement, r
   const now = app.clock.now()
   return immediateTransaction(app.db, app.dialect, async (trx) => {
     await addressRepo.lockUser(trx, app.dialect, me.id)
-    const numbers = (await earlierPlacement(trx, me, key, requestId, now)) ?? (await newOrders(trx, me, placement, key, now))
+    const numbers = (await earlierPlacement(trx, me, placement, key, requestId, now)) ?? (await newOrders(trx, me, placement, key, now))
     if (requestId !== undefined) await orderRepo.rememberOrderRequest(trx, { user_id: me.id, request_id: requestId, placement_key: key, order_numbers: JSON.stringify(numbers), created_at: now })
     return numbers
   })
@@ -303,7 +301,7 @@ async function newOrders(trx: OrderTrx, me: User, placement: Placement, key: str
     shops: await orderRepo.orderedShops(trx, placement.shop.map((shop) => shop.shop_id)),
   }
   const orders: ShopOrder[] = []
-  for (const shop of placement.shop) orders.push(await shopOrder(world, shop))
+  for (const [index, shop] of placement.shop.entries()) orders.push(await shopOrder(world, shop, index))
   // the stock before the lines: on PostgreSQL a line's reference to its SKU shares that row's lock
   const short = await orderRepo.reserveStock(trx, lines.map((line) => ({ goodsId: line.good_id, skuId: line.specification_id ?? null, quantity: line.goods_quantity })))
   if (short.length > 0) throw new HeldByOrder(ReplyCode.conflict, `「${world.rows.goods.get(short[0].goodsId)?.name ?? '商品'}」库存不足`)
@@ -315,13 +313,14 @@ async function newOrders(trx: OrderTrx, me: User, placement: Placement, key: str
  * The orders an earlier request of this placement made: the phone's request id names its own
  * placement; any placement the same as one within the repeat window is a double tap.
  */
-async function earlierPlacement(trx: OrderTrx, me: User, key: string, requestId: string | undefined, now: number): Promise<string[] | null> {
+async function earlierPlacement(trx: OrderTrx, me: User, placement: Placement, key: string, requestId: string | undefined, now: number): Promise<string[] | null> {
   if (requestId !== undefined) {
     const earlier = await orderRepo.findOrderRequest(trx, me.id, requestId)
     if (earlier && earlier.placement_key !== key) throw roadErrors.requestReused()
     if (earlier) return JSON.parse(earlier.order_numbers) as string[]
   }
-  const repeated = await orderRepo.findPlacement(trx, me.id, key, now - REPEAT_WINDOW_MS)
+  const since = now - REPEAT_WINDOW_MS
+  const repeated = await orderRepo.findPlacement(trx, me.id, key, since, placementOrderNumbers(key, placement.shop.length, since, now))
   return repeated.length > 0 ? repeated : null
 }
 
@@ -373,13 +372,13 @@ interface ShopOrder {
   coupon: UsedCoupon | null
 }
 
-async function shopOrder(world: PlacementWorld, shop: PlacedShop): Promise<ShopOrder> {
+async function shopOrder(world: PlacementWorld, shop: PlacedShop, index: number): Promise<ShopOrder> {
   const { me, now, address } = world
   const priced = priceShopLines(world, shop)
   const coupon = await shopCoupon(world, shop, priced)
   const amounts = shopAmounts(priced, coupon?.outcome ?? null)
   const values: Insertable<OrdersTable> = {
-    order_number: newOrderNumber(now, randomInt(ORDER_NUMBER_SPREAD)),
+    order_number: placementOrderNumber(world.key, index, now),
     user_id: me.id,
     shop_id: shop.shop_id,
     status: orderStatus.awaiting,
@@ -426,10 +425,10 @@ async function shopOrder(world: PlacementWorld, shop: PlacedShop): Promise<ShopO
 async function insertShopOrders(world: PlacementWorld, orders: readonly ShopOrder[]): Promise<void> {
   const { trx, now } = world
   const ids = await orderRepo.insertOrders(trx, orders.map((order) => order.values))
-  const idOf = (order: ShopOrder) => ids.get(order.values.order_number) ?? 0
-  await orderRepo.insertOrderLines(trx, orders.flatMap((order) => order.lines.map((line) => ({ ...line, order_id: idOf(order) }))))
-  for (const order of orders) {
-    if (order.coupon && !(await orderRepo.useUserCoupon(trx, order.coupon.userCouponId, idOf(order), now))) {
+  const orderIds = orders.map((order) => ids.get(order.values.order_number) ?? 0)
+  await orderRepo.insertOrderLines(trx, orders.flatMap((order, i) => order.lines.map((line) => ({ ...line, order_id: orderIds[i] }))))
+  for (const [i, order] of orders.entries()) {
+    if (order.coupon && !(await orderRepo.useUserCoupon(trx, order.coupon.userCouponId, orderIds[i], now))) {
       throw new HeldByOrder(ReplyCode.conflict, '优惠券已使用')
     }
   }
@@ -441,17 +440,20 @@ class NotAllConfirmable extends Error {}
 /** Confirms the user's orders, all or none: each must still wait for confirmation within its deadline. */
 async function confirmPlacedOrders(app: FastifyInstance, me: User, orderNumbers: string[]): Promise<void> {
   const now = app.clock.now()
-  const confirmAll = async (db: OrderTrx) => {
-    if ((await orderRepo.confirmOrders(db, me.id, orderNumbers, now)) !== orderNumbers.length) throw new NotAllConfirmable()
-  }
   try {
     // one order on PostgreSQL needs no transaction: its one conditional update confirms it or
     // nothing; SQLite's transactions share their commit with the others of the moment
-    await (orderNumbers.length === 1 && app.dialect === 'postgres' ? confirmAll(app.db) : immediateTransaction(app.db, app.dialect, confirmAll))
+    await (orderNumbers.length === 1 && app.dialect === 'postgres'
+      ? confirmAll(app.db, me, orderNumbers, now)
+      : immediateTransaction(app.db, app.dialect, (trx) => confirmAll(trx, me, orderNumbers, now)))
   } catch (error) {
     if (error instanceof NotAllConfirmable) throw await confirmRefusal(app, me, orderNumbers, now)
     throw error
   }
+}
+
+async function confirmAll(db: OrderTrx, me: User, orderNumbers: string[], now: number): Promise<void> {
+  if ((await orderRepo.confirmOrders(db, me.id, orderNumbers, now)) !== orderNumbers.length) throw new NotAllConfirmable()
 }
 
 /** Why the orders cannot all be confirmed; orders past their deadline are cancelled first. */
