@@ -1,5 +1,6 @@
-import { sql, type Compilable, type CompiledQuery, type Insertable, type Kysely, type QueryResult } from 'kysely'
+import { sql, type Compilable, type Insertable, type Kysely, type QueryResult } from 'kysely'
 import { dialectOf, immediateTransaction, runCompiled, type DialectName } from '../db/connect'
+import { prebuild, type Prebuilt, type Slot } from '../db/prebuilt'
 import type { Database, OrderLinesTable, OrderRequestsTable, OrdersTable } from '../db/schema'
 import { orderStatus } from '../domain/orders'
 import { attrKind, type Pricing, type PricingGoods, type PricingSku } from '../domain/pricing'
@@ -12,30 +13,22 @@ import { firstPicture, priceTiers } from './goods'
 const userCouponReceived = 0
 const userCouponUsed = 1
 
-/** Stands in a query built once for the value `values[index]` of each run; see runPrebuilt. */
-type Slot = <T>(index: number) => T
-
-const slotMark = '\u0000slot '
 const maxPrebuilt = 500
-const prebuilt = new Map<string, { query: CompiledQuery; places: number[] }>()
+const prebuilt = new Map<string, Prebuilt<unknown>>()
 
 /**
- * Runs a query of placing or confirming that is built through Kysely once per dialect and shape:
- * building one costs more than SQLite takes to run it. `build` puts `slot(i)` where `values[i]`
- * goes; the shape names all else that changes the SQL text (the lengths of lists).
+ * Runs a query of placing or confirming that is built once per dialect and shape: the shape names
+ * all that changes the SQL text (the lengths of lists).
  */
 async function runPrebuilt<R>(db: Kysely<Database>, shape: string, values: readonly unknown[], build: (slot: Slot) => Compilable<R>): Promise<QueryResult<R>> {
   const key = `${dialectOf(db)} ${shape}`
-  let entry = prebuilt.get(key)
+  let entry = prebuilt.get(key) as Prebuilt<R> | undefined
   if (!entry) {
-    const query = build(<T>(index: number) => `${slotMark}${index}` as unknown as T).compile()
-    const places = query.parameters.map((value) => (typeof value === 'string' && value.startsWith(slotMark) ? Number(value.slice(slotMark.length)) : -1))
+    entry = prebuild(build)
     if (prebuilt.size >= maxPrebuilt) prebuilt.delete(prebuilt.keys().next().value as string)
-    entry = { query, places }
     prebuilt.set(key, entry)
   }
-  const { query, places } = entry
-  return runCompiled<R>(db, { ...query, parameters: query.parameters.map((value, i) => (places[i] < 0 ? value : values[places[i]])) } as CompiledQuery<R>)
+  return runCompiled<R>(db, { ...entry.query, parameters: entry.parameters(values) })
 }
 
 /** Slots for a list of `count` ids, the values of the query. */

@@ -1,6 +1,7 @@
 import type SQLite from 'better-sqlite3'
 import type { Compilable, CompiledQuery, Kysely } from 'kysely'
 import { sqliteConnectionOf } from '../db/connect'
+import { prebuild } from '../db/prebuilt'
 import type { Database } from '../db/schema'
 import { activeUser, userColumns, type User } from './users'
 
@@ -29,11 +30,8 @@ function sessionUserQuery(db: Kysely<Database>, tokenHash: string, now: number) 
 
 export type SessionUserQuery = ReturnType<typeof sessionUserQuery>
 
-// Every logged-in request looks its user up: the query is built once, since building it through
-// Kysely costs more than running it, and on SQLite it runs on the connection itself when no
-// transaction is open there (Kysely's queue would only add its own cost).
-const hashSlot = '\u0000token hash'
-const nowSlot = -1
+// Every logged-in request looks its user up: the query is built once, and on SQLite it runs on the
+// connection itself when no transaction is open there (Kysely's queue would only add its own cost).
 
 /** A read of the live session's user (`pick` chooses its columns and may join more), built once. */
 export interface SessionRead<R> {
@@ -44,11 +42,11 @@ export interface SessionRead<R> {
 }
 
 export function buildSessionRead<R>(db: Kysely<Database>, pick: (users: SessionUserQuery) => Compilable<R>): SessionRead<R> {
-  const query = pick(sessionUserQuery(db, hashSlot, nowSlot)).compile()
+  const { query, parameters } = prebuild((slot) => pick(sessionUserQuery(db, slot(0), slot(1))))
   const connection = sqliteConnectionOf(db)
   return {
     query,
-    parameters: (tokenHash, now) => query.parameters.map((value) => (value === hashSlot ? tokenHash : value === nowSlot ? now : value)),
+    parameters: (tokenHash, now) => parameters([tokenHash, now]),
     direct: connection && { connection, statement: connection.prepare<unknown[], R>(query.sql) },
   }
 }
