@@ -1,4 +1,4 @@
-import { computed, onUnmounted, ref, watch, type Ref } from 'vue'
+import { computed, nextTick, onUnmounted, ref, watch, type Ref } from 'vue'
 
 // Long views draw in steps, each in a task of its own after the frame that painted the step
 // before, so that no single task lays out and paints a whole view on a slow phone.
@@ -13,6 +13,15 @@ function afterPaint(step: () => void): () => void {
     cancelAnimationFrame(frame)
     clearTimeout(timer)
   }
+}
+
+/**
+ * Lays the document out at once. Called once a step's cards are patched in, in the same task:
+ * the next frame then only paints them. (A task of its own loses the race with that frame
+ * whenever the patch overruns it, and the frame lays out and paints the cards in one long task.)
+ */
+function layOutDocument(): void {
+  document.documentElement.getBoundingClientRect()
 }
 
 /** False until a task of its own after the component's setup: the first render leaves out what waits for it. */
@@ -100,6 +109,7 @@ export function useDrawnChunks<T>(lists: (() => readonly T[])[], perFrame: numbe
     cancel = afterPaint(() => {
       cancel = null
       step()
+      void nextTick(layOutDocument)
       if (undrawn().some((n) => n > 0)) climb()
     })
   }
