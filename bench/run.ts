@@ -22,8 +22,8 @@ const RUNS = quick ? 3 : 7
 const SCROLLS = quick ? 1 : 3
 const loadOptions = { durationMs: quick ? 1500 : 4000, warmupMs: quick ? 500 : 1000 }
 /** a read and the 10-row route take turns in windows of this length, the route first and last */
-const turnOptions = { durationMs: quick ? 750 : 2000, warmupMs: quick ? 250 : 500 }
-const turns = 2
+const turnOptions = { durationMs: quick ? 750 : 1500, warmupMs: quick ? 250 : 500 }
+const turns = quick ? 1 : 3
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const work = mkdtempSync(join(tmpdir(), 'zelmora-bench-'))
@@ -131,20 +131,42 @@ function orderBody(fixture: MallFixture, tag: string) {
 
 const ordersAtRate = 500
 
+/** An endpoint's figures over its turns with the baseline: the median of each, and of each turn's ratio to the baseline. */
+interface InTurns {
+  rate: number
+  p50: number
+  p99: number
+  baseline: { rate: number; p99: number }
+  rateRatio: number
+  p99Ratio: number
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
 /**
- * An endpoint and its baseline in turns, the baseline first and last: each is compared with the
- * baseline measured around it, so that what else the machine does in the run falls on both alike.
+ * An endpoint and its baseline in turns, the baseline first and last: each turn is compared with
+ * the baseline measured on either side of it, so that what else the machine does in the run falls
+ * on both alike, and the median turn leaves out a turn that other work cut into.
  */
-async function inTurns(measure: () => Promise<Measured>, measureBaseline: () => Promise<LoadResult>): Promise<{ measured: Measured; baseline: LoadResult }> {
-  const measured: LoadResult[] = []
-  const baseline = [await measureBaseline()]
+async function inTurns(measure: () => Promise<Measured>, measureBaseline: () => Promise<LoadResult>): Promise<InTurns | { skipped: string }> {
+  const pairs: { endpoint: LoadResult; baseline: LoadResult }[] = []
+  let before = await measureBaseline()
   for (let turn = 0; turn < turns; turn++) {
     const one = await measure()
-    if ('skipped' in one) return { measured: one, baseline: combine(baseline) }
-    measured.push(one.result)
-    baseline.push(await measureBaseline())
+    if ('skipped' in one) return one
+    const after = await measureBaseline()
+    pairs.push({ endpoint: one.result, baseline: combine([before, after]) })
+    before = after
   }
-  return { measured: { result: combine(measured) }, baseline: combine(baseline) }
+  const of = (pick: (pair: (typeof pairs)[number]) => number) => median(pairs.map(pick))
+  return {
+    rate: of((p) => p.endpoint.rate),
+    p50: of((p) => p.endpoint.p50),
+    p99: of((p) => p.endpoint.p99),
+    baseline: { rate: of((p) => p.baseline.rate), p99: of((p) => p.baseline.p99) },
+    rateRatio: of((p) => p.endpoint.rate / p.baseline.rate),
+    p99Ratio: of((p) => p.endpoint.p99 / p.baseline.p99),
+  }
 }
 
 function largestFile(dir: string): number {
@@ -241,24 +263,18 @@ async function main(): Promise<void> {
   ]
   const readLabels = ['index', 'goodList (category)', 'goodList (search)', 'goodList (filters)', 'goodDetails (logged out)', 'classification']
   const rowsRoute = () => load({ host: '127.0.0.1', port: sqlite10.port }, [{ path: '/rows', body: null }], turnOptions)
-  const readResults: Measured[] = []
+  const readResults: (InTurns | { skipped: string })[] = []
   for (const [i, [key, bodies]] of reads.entries()) {
     say(`  ${readLabels[i]}`)
-    const { measured, baseline } = await inTurns(() => endpoint(mall.port, key, bodies, '', undefined, turnOptions), rowsRoute)
-    readResults.push(measured)
-    rows.push(endpointRow(readLabels[i], measured, baseline, 0.75))
+    readResults.push(await inTurns(() => endpoint(mall.port, key, bodies, '', undefined, turnOptions), rowsRoute))
+    rows.push(endpointRow(readLabels[i], readResults[i], 0.75))
   }
   for (const [label, key, body] of [
     ['myCart (20 lines)', 'myCart', { user_id: fixture.userId }],
     ['cartCoupon (20 lines)', 'cartCoupon', { id: fixture.userId, shop: fixture.cartShops }],
   ] as const) {
     say(`  ${label}`)
-    if (!token) {
-      rows.push(endpointRow(label, { skipped: 'no login' }, rowsLoad, 0.5))
-      continue
-    }
-    const { measured, baseline } = await inTurns(() => endpoint(mall.port, key, [body], token, undefined, turnOptions), rowsRoute)
-    rows.push(endpointRow(label, measured, baseline, 0.5))
+    rows.push(endpointRow(label, token ? await inTurns(() => endpoint(mall.port, key, [body], token, undefined, turnOptions), rowsRoute) : { skipped: 'no login' }, 0.5))
   }
 
   say('goodList at 100,000 added goods')
@@ -364,14 +380,14 @@ function browserRows(rows: Row[], ours: { slow: LoadFigures; fast: LoadFigures }
 
 const mb = (bytes: number | null) => (bytes === null ? 'n/a' : `${(bytes / 1024 / 1024).toFixed(2)} MB`)
 
-function endpointRow(label: string, measured: Measured, baseline: LoadResult, share: number): Row {
+function endpointRow(label: string, measured: InTurns | { skipped: string }, share: number): Row {
   const target = `≥ ${share} × 10-row rate, p99 ≤ 2 × its p99 and ≤ 25 ms`
-  const base = `10-row SQLite ${perSecond(baseline.rate)}, p99 ${ms(baseline.p99)} (in turns with it)`
-  if ('skipped' in measured) return { goal: '3', figure: label, value: measured.skipped, target, baseline: base, ratio: '–', met: false }
-  const { rate, p50, p99 } = measured.result
+  if ('skipped' in measured) return { goal: '3', figure: label, value: measured.skipped, target, baseline: '10-row SQLite', ratio: '–', met: false }
+  const { rate, p50, p99, baseline, rateRatio, p99Ratio } = measured
   return {
-    goal: '3', figure: label, value: `${perSecond(rate)}, p50 ${ms(p50)}, p99 ${ms(p99)}`, target, baseline: base, ratio: times(rate / baseline.rate),
-    met: rate >= share * baseline.rate && p99 <= 2 * baseline.p99 && p99 <= 25,
+    goal: '3', figure: label, value: `${perSecond(rate)}, p50 ${ms(p50)}, p99 ${ms(p99)}`, target,
+    baseline: `10-row SQLite ${perSecond(baseline.rate)}, p99 ${ms(baseline.p99)} (in turns with it); p99 ${times(p99Ratio)} its p99`, ratio: times(rateRatio),
+    met: rateRatio >= share && p99Ratio <= 2 && p99 <= 25,
   }
 }
 
@@ -399,11 +415,11 @@ function steadyOrderRow(measured: Measured): Row {
   }
 }
 
-function growthRow(label: string, small: Measured, big: Measured): Row {
+function growthRow(label: string, small: InTurns | { skipped: string }, big: Measured): Row {
   const figure = `${label} p99, 1,000 → 100,000 goods`
   if ('skipped' in small || 'skipped' in big) return { goal: '4', figure, value: 'skipped' in big ? big.skipped : (small as { skipped: string }).skipped, target: '≤ 2 ×', baseline: '–', ratio: '–', met: false }
-  const ratio = big.result.p99 / small.result.p99
-  return { goal: '4', figure, value: `${ms(small.result.p99)} → ${ms(big.result.p99)}`, target: '≤ 2 ×', baseline: 'the same list at 1,000 goods', ratio: times(ratio), met: ratio <= 2 }
+  const ratio = big.result.p99 / small.p99
+  return { goal: '4', figure, value: `${ms(small.p99)} → ${ms(big.result.p99)}`, target: '≤ 2 ×', baseline: 'the same list at 1,000 goods (its median turn)', ratio: times(ratio), met: ratio <= 2 }
 }
 
 function cartRow(cart: { selectAll: number; selectOne: number } | null): Row {
@@ -470,7 +486,7 @@ function printAndWrite(rows: Row[], notes: string[], machine: { fsyncs: number }
     '- Bundle: gzip -9 sizes of the client built for the run with app/vite.config.ts (from index.html and Vite\'s manifest; `npm test` checks the same budget on `app/dist`). The first route is what index.html loads plus the entry page with its static imports. Render-blocking CSS is the inline styles and stylesheets of the head; the app\'s stylesheet sits after the start screen, so the start screen paints without it while the app\'s script still waits for it.',
     `- Pages: Chromium headless, 390×844 phone viewport, a cold cache each load, median of ${RUNS} loads after a warm-up. Throttled = CDP CPU 4× plus 1.6 Mbps down / 750 kbps up / 150 ms latency. The shell is painted in the first animation frame in which the navigation bar, the search box and the tab bar are all laid out (the start screen in index.html draws them); "drawn by the app" waits for the app's own elements with the start screen gone. Long tasks come from a PerformanceObserver from navigation until the network is idle; the heap is CDP's used JS heap after a forced GC, unthrottled.`,
     '- The peer mall is not run here; its reference time is scaled by the bare Vue + Vant app\'s time in this run over its reference time (1,142 ms). The bare app (bench/fixture-bare: Vue, Vant search, swipe, grid and tab bar with their styles) and the static page (bench/static-page) are built and measured in the same run.',
-    `- Servers: each in its own process on 127.0.0.1, loaded by bench/load.ts at 50 keep-alive connections over 5 client threads, ${loadOptions.warmupMs} ms warm-up then ${loadOptions.durationMs} ms measured. Each read endpoint and the 10-row route take turns (route, endpoint, route, endpoint, route; ${turnOptions.warmupMs} ms warm-up then ${turnOptions.durationMs} ms measured each), and the endpoint is compared with the route's figures from its own turns, so that other work on the machine during the run weighs on both alike; the baseline rows above are one load each before them. The mall runs on SQLite (WAL, synchronous=FULL) with the demo catalogue plus 1,000 (or 100,000) goods; reads are logged out, the cart endpoints are a demo buyer's 20-line cart, orders are 2 lines of one shop, each placeOrder followed by orderDetermine, loaded once at 50 connections (as fast as the mall answers) and once at ${ordersAtRate} orders a second started at fixed times on as many connections as that takes, each pair timed from when it was due.`,
+    `- Servers: each in its own process on 127.0.0.1, loaded by bench/load.ts at 50 keep-alive connections over 5 client threads, ${loadOptions.warmupMs} ms warm-up then ${loadOptions.durationMs} ms measured. Each read endpoint and the 10-row route take turns, the route first and last (${turns} turns of the endpoint, ${turnOptions.warmupMs} ms warm-up then ${turnOptions.durationMs} ms measured each): each turn of the endpoint is compared with the route's two loads on either side of it, so that other work on the machine weighs on both alike, and a read's figures and ratios are the median over its turns, which leaves out a turn that other work cut into. The baseline rows above are one load each before them. The mall runs on SQLite (WAL, synchronous=FULL) with the demo catalogue plus 1,000 (or 100,000) goods; reads are logged out, the cart endpoints are a demo buyer's 20-line cart, orders are 2 lines of one shop, each placeOrder followed by orderDetermine, loaded once at 50 connections (as fast as the mall answers) and once at ${ordersAtRate} orders a second started at fixed times on as many connections as that takes, each pair timed from when it was due.`,
     '- Client logic: Node on this machine (no CPU throttling); the 4× column estimates the slow phone.',
     `- Scrolling: the goods list of the 1,000 added goods, scrolled 80 px a frame until all are loaded and the end is reached; the median of each figure over ${SCROLLS} scrolls. A long task is one of the page's main thread over 50 ms (PerformanceObserver).`,
     '',
