@@ -122,6 +122,21 @@ export function goodsPicture({ title, subtitle, color, shape }: CardOptions): st
   )
 }
 
+/**
+ * A 400×400 goods thumbnail without words: lists print the name beside it, and every picture with
+ * text costs a phone its own font and text layout each time a list shows it.
+ */
+export function goodsThumbnail({ color, shape }: Pick<CardOptions, 'color' | 'shape'>): string {
+  return svg(
+    400,
+    400,
+    `<rect width="400" height="400" fill="${tint(color, 0.86)}"/>` +
+      `<ellipse cx="200" cy="318" rx="118" ry="18" fill="${tint(color, 0.7)}"/>` +
+      `<g fill="${color}" stroke="${color}" opacity="0.85">${drawShape(shape, 200, 190, 110)}</g>` +
+      `<circle cx="160" cy="150" r="22" fill="#ffffff" opacity="0.35"/>`,
+  )
+}
+
 /** A banner of width×height (750×300 by default): title and subtitle on the colour, the shape on the right. */
 export function bannerPicture({ title, subtitle, color, shape }: CardOptions, width = 750, height = 300): string {
   const r = height * 0.36
@@ -148,14 +163,12 @@ export function logoPicture(label: string, color: string): string {
   return svg(120, 120, `<circle cx="60" cy="60" r="58" fill="${color}"/>` + drawText({ lines, x: 60, y: top, size, color: '#ffffff', bold: true }))
 }
 
-/** A 120×120 icon: the shape above a short caption (categories, navigation entries, option pictures). */
-export function iconPicture({ title, color, shape }: CardOptions): string {
+/** A 120×120 icon without words (categories, navigation entries): the name is printed below it. */
+export function iconPicture({ color, shape }: Pick<CardOptions, 'color' | 'shape'>): string {
   return svg(
     120,
     120,
-    `<rect width="120" height="120" rx="16" fill="${tint(color, 0.85)}"/>` +
-      `<g fill="${color}" stroke="${color}">${drawShape(shape, 60, 48, 28)}</g>` +
-      drawText({ lines: wrapText(title, 5.5, 1), x: 60, y: 104, size: 17, color: '#333333' }),
+    `<rect width="120" height="120" rx="16" fill="${tint(color, 0.85)}"/>` + `<g fill="${color}" stroke="${color}">${drawShape(shape, 60, 60, 36)}</g>`,
   )
 }
 

@@ -21,6 +21,7 @@ import {
   bannerPicture,
   createPictureStore,
   goodsPicture,
+  goodsThumbnail,
   headPicture,
   iconPicture,
   licencePicture,
@@ -182,7 +183,7 @@ async function seedCategories({ trx, pictures }: SeedContext): Promise<SeededCat
   let n = 0
   const insert = async (name: string, level: number, parent_id: number | null, color: string, shape: Shape, sort: number) => {
     n += 1
-    const img_path = pictures.save(`category-${n}.svg`, iconPicture({ title: name, color, shape }))
+    const img_path = pictures.save(`category-${n}.svg`, iconPicture({ color, shape }))
     const row = await trx
       .insertInto('categories')
       .values({ name, level, parent_id, img_path, sort })
@@ -285,8 +286,10 @@ async function seedGoods(
     const shop = must(shops, t.shop, 'shop')
     const leaf = must(leaves, t.category, 'category')
     const serial = String(goods.index + 1).padStart(3, '0')
+    // neighbours in a list differ in shape and shade, as their names no longer show on the thumbnail
+    const look = seededRandom(goods.index * 7 + 3)
     const urls = [
-      goodsPicture({ title: goods.name, subtitle: shop.data.name, color: leaf.color, shape: leaf.shape }),
+      goodsThumbnail({ color: tint(leaf.color, Math.floor(look() * 3) * 0.15), shape: shapes[Math.floor(look() * shapes.length)] }),
       goodsPicture({ title: goods.variant, subtitle: t.describe, color: tint(leaf.color, 0.2), shape: shapes[(goods.index + 3) % shapes.length] }),
       goodsPicture({ title: `${t.brand} ${t.category}`, subtitle: `${t.unit}装 批发价`, color: tint(leaf.color, 0.35), shape: shapes[(goods.index + 5) % shapes.length] }),
     ].map((svg, k) => pictures.save(`goods-${serial}-${k + 1}.svg`, svg))
@@ -484,7 +487,7 @@ async function seedSlides({ trx, pictures }: SeedContext, shops: Map<string, See
     })),
   ))
   await insertRows(trx, 'home_nav_entries', homeData.nav.map((entry, sort) => ({
-    path: pictures.save(`nav-${sort + 1}.svg`, iconPicture({ title: entry.name, color: entry.color, shape: shapes[sort % shapes.length] })),
+    path: pictures.save(`nav-${sort + 1}.svg`, iconPicture({ color: entry.color, shape: shapes[sort % shapes.length] })),
     name: entry.name,
     distinguish: entry.distinguish,
     binding_id: entry.shop ? must(shops, entry.shop, 'shop').id : null,
