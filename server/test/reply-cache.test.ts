@@ -1,4 +1,7 @@
+import { sql, type Kysely } from 'kysely'
 import { describe, expect, it } from 'vitest'
+import type { Database } from '../src/db/schema'
+import { createReplyCache } from '../src/routes/reply-cache'
 import { buildTestApp, mallsOnOneFile, post, testNow } from './helpers'
 import { buyer, roadShop } from './road-fixture'
 
@@ -113,5 +116,22 @@ describe('storefront replies served again', () => {
     await writerDb.updateTable('goods').set({ inventory: goods.inventory + 7 }).where('id', '=', goods.id).execute()
     expect((await post(reader, 'goodDetails', { id: goods.id, user_id: '' })).data.inventory).toBe(goods.inventory + 7)
     expect((await post(writer, 'goodDetails', { id: goods.id, user_id: '' })).data.inventory).toBe(goods.inventory + 7)
+  })
+
+  it('reads the version once a turn of the event loop: a write here shows at once, one of another connection from the next turn', async () => {
+    const { readerDb, writerDb } = await mallsOnOneFile()
+    const cache = createReplyCache(readerDb, 'sqlite')!
+    let made = 0
+    const served = async () => JSON.parse((await cache.serve('list', testNow, async () => ({ reply: ++made, until: Infinity }))).toString()) as number
+    const touchGoods = (db: Kysely<Database>) => db.updateTable('goods').set({ inventory: sql`inventory` }).where('id', '=', 1).execute()
+
+    expect([await served(), await served()]).toEqual([1, 1])
+    await touchGoods(readerDb)
+    expect(await served()).toBe(2)
+    await touchGoods(writerDb)
+    expect(cache.peek('list', testNow)?.toString()).toBe('2')
+    await new Promise((turned) => setImmediate(turned))
+    expect(cache.peek('list', testNow)).toBeUndefined()
+    expect(await served()).toBe(3)
   })
 })

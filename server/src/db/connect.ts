@@ -77,6 +77,14 @@ export async function runCompiled<R>(db: Kysely<Database>, query: CompiledQuery<
   return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
 }
 
+/** Statements run on each connection that may write: a read kept in memory holds while this stays. */
+const writeCounts = new WeakMap<SQLite.Database, { writes: number }>()
+
+/** How many statements that may write have run through Kysely and runCompiled on the connection. */
+export function writesOn(connection: SQLite.Database): number {
+  return writeCounts.get(connection)?.writes ?? 0
+}
+
 const maxStatements = 1000
 const schemaChange = /^\s*(create|alter|drop)\b/i
 
@@ -87,6 +95,8 @@ const schemaChange = /^\s*(create|alter|drop)\b/i
  */
 function preparedOnce(connection: SQLite.Database): SqliteDatabase {
   const statements = new Map<string, SqliteStatement>()
+  const count = { writes: 0 }
+  writeCounts.set(connection, count)
   return {
     close: () => connection.close(),
     get inTransaction() {
@@ -96,17 +106,39 @@ function preparedOnce(connection: SQLite.Database): SqliteDatabase {
       // a schema change may give a cached statement other columns than its record function knows
       if (schemaChange.test(text)) {
         statements.clear()
+        count.writes++
         return connection.prepare(text)
       }
       let statement = statements.get(text)
       if (statement) {
         statements.delete(text)
       } else {
-        statement = rowsAsRecords(connection.prepare(text))
+        const prepared = connection.prepare(text)
+        statement = countingWrites(rowsAsRecords(prepared), prepared.readonly, count)
         if (statements.size >= maxStatements) statements.delete(statements.keys().next().value as string)
       }
       statements.set(text, statement)
       return statement
+    },
+  }
+}
+
+/** The statement, counting its runs when it may write (an insert with `returning` gives rows too). */
+function countingWrites(statement: SqliteStatement, readonly: boolean, count: { writes: number }): SqliteStatement {
+  if (readonly) return statement
+  return {
+    reader: statement.reader,
+    all: (parameters) => {
+      count.writes++
+      return statement.all(parameters)
+    },
+    run: (parameters) => {
+      count.writes++
+      return statement.run(parameters)
+    },
+    iterate: (parameters) => {
+      count.writes++
+      return statement.iterate(parameters)
     },
   }
 }

@@ -2,10 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import type { Statement } from 'better-sqlite3'
 import type { Kysely } from 'kysely'
 import type { OpenKey, Reply, ReplyData, RequestBody } from '@zelmora/protocol'
-import { sqliteConnectionOf, type DialectName } from '../db/connect'
+import { sqliteConnectionOf, writesOn, type DialectName } from '../db/connect'
 import type { Database } from '../db/schema'
 import { buildSessionRead, type SessionRead } from '../repositories/sessions'
 import type { User } from '../repositories/users'
+
+// Taken when the module loads: the turns of the real event loop, even where a test fakes its timers.
+const nextTurn = globalThis.setImmediate
 
 // Replies kept serialized: storefront replies that are the same for every buyer, and a buyer's
 // cart replies. An entry holds while the catalogue version it was made under is the database's
@@ -97,9 +100,16 @@ export function createReplyCache(db: Kysely<Database>, dialect: DialectName): Re
   // prepared on first use: the app may be built before its database is migrated
   let versionRead: Statement<[], number> | undefined
   let versionsRead: Statement<[number], [number, number | null]> | undefined
+  // The catalogue version is read once for the requests of one turn of the event loop, and again
+  // at once after any write here: a write of another process shows from the next turn.
+  let versionOfTurn: { version: number; writes: number } | undefined
   const readVersion = () => {
+    const writes = writesOn(connection)
+    if (versionOfTurn?.writes === writes) return versionOfTurn.version
     versionRead ??= connection.prepare<[], number>('select version from catalogue_version').pluck()
-    return versionRead.get() as number
+    if (!versionOfTurn) nextTurn(() => (versionOfTurn = undefined))
+    versionOfTurn = { version: versionRead.get() as number, writes }
+    return versionOfTurn.version
   }
   const readVersions = (userId: number) => {
     versionsRead ??= connection
