@@ -105,6 +105,25 @@ function entryCssAfterStartScreen(): Plugin {
   }
 }
 
+/**
+ * The start's file and the home's sections are compiled whole while they stream in, off the main
+ * thread (V8's compile hint, which must open the file), not function by function at each first call.
+ */
+function eagerCompileHint(): Plugin {
+  return {
+    name: 'eager-compile-hint',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && (chunk.isEntry || chunk.name === 'home-sections')) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
+        }
+      },
+    },
+  }
+}
+
 /** Brotli and gzip copies beside each text file, for a server that sends precompressed files (@fastify/static preCompressed). */
 function precompressed(): Plugin {
   return {
@@ -124,7 +143,7 @@ function precompressed(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), vantStylesPerComponent(), vantIconFontFile(), entryCssAfterStartScreen(), precompressed()],
+  plugins: [vue(), vantStylesPerComponent(), vantIconFontFile(), entryCssAfterStartScreen(), eagerCompileHint(), precompressed()],
   // every component, ours and Vant's, is written with setup(): the options API stays out of the bundle
   define: { __VUE_OPTIONS_API__: 'false' },
   css: { postcss: { plugins: [rpx, localFontsOnly] } },
