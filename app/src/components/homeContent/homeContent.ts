@@ -18,6 +18,9 @@ export type BrandPicture = HomeRecord['brandzone']['brandzone'][number]['data'][
 /** The sections that show a list: each is shown only while its `status` is 1 and its list is not empty. */
 export type ListSection = 'recommend_shop' | 'seckill' | 'specialoffer' | 'popularityshop' | 'populargood' | 'brandzone'
 
+/** Every section of the home content, in the order they draw. */
+export type HomeSection = 'banner' | ListSection
+
 export function emptyHomeRecord(): HomeRecord {
   return {
     top_column: { status: 0, background_color: '', head_img: '' },
@@ -71,22 +74,22 @@ export function homeTarget(...[kind, value]: HomeNavigation): string | undefined
   }
 }
 
-/** The order the sections draw in, and what each adds per drawing step: a row of two cards, or one block (a whole section counts as one). */
-const DRAWING: [section: 'banner' | ListSection, perStep: number][] = [
-  ['banner', 1],
-  ['recommend_shop', 1],
-  ['seckill', 2],
-  ['specialoffer', 2],
-  ['popularityshop', 1],
-  ['populargood', 1],
-  ['brandzone', 1],
-]
+/** What each section adds per drawing step, in the order they draw: a row of two cards, or one block (a whole section counts as one). */
+const PER_STEP: Record<HomeSection, number> = {
+  banner: 1,
+  recommend_shop: 1,
+  seckill: 2,
+  specialoffer: 2,
+  popularityshop: 1,
+  populargood: 1,
+  brandzone: 1,
+}
 
 /** The steps the shown sections draw in: from which step each shows, and how much of its list is drawn at a step. */
 export interface DrawingPlan {
   steps: number
-  from: Record<'banner' | ListSection, number>
-  drawn(section: 'banner' | ListSection, step: number): number
+  from: Record<HomeSection, number>
+  drawn(section: HomeSection, step: number): number
 }
 
 export interface HomeContentInput {
@@ -167,7 +170,7 @@ export function createHomeContent(ctx: AppContext, input: HomeContentInput, hook
   }
 
   /** Whether each section is shown: `status` 1 and, except for the banner, a list that is not empty. */
-  function sections(): Record<'banner' | ListSection, boolean> {
+  function sections(): Record<HomeSection, boolean> {
     const d = state.data
     const on = (record: { status: number }, list: unknown[]) => record.status === 1 && list.length > 0
     return {
@@ -195,7 +198,7 @@ export function createHomeContent(ctx: AppContext, input: HomeContentInput, hook
   function drawingPlan(): DrawingPlan {
     const shown = sections()
     const listed = blocks()
-    const lengths: Record<'banner' | ListSection, number> = {
+    const lengths: Record<HomeSection, number> = {
       banner: 1,
       recommend_shop: 1,
       seckill: state.data.seckill.seckill.length,
@@ -206,16 +209,15 @@ export function createHomeContent(ctx: AppContext, input: HomeContentInput, hook
     }
     const from = {} as DrawingPlan['from']
     let next = 1
-    for (const [section, perStep] of DRAWING) {
+    for (const section of Object.keys(PER_STEP) as HomeSection[]) {
       from[section] = next
-      if (shown[section]) next += Math.ceil(lengths[section] / perStep)
+      if (shown[section]) next += Math.ceil(lengths[section] / PER_STEP[section])
     }
-    const perStepOf = Object.fromEntries(DRAWING) as Record<'banner' | ListSection, number>
     return {
       steps: next - 1,
       from,
       drawn: (section, step) =>
-        !shown[section] || step < from[section] ? 0 : Math.min(lengths[section], (step - from[section] + 1) * perStepOf[section]),
+        !shown[section] || step < from[section] ? 0 : Math.min(lengths[section], (step - from[section] + 1) * PER_STEP[section]),
     }
   }
 
