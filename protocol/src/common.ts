@@ -23,3 +23,7 @@ export const NoData = Type.Unknown()
 
 /** A picture record of goods and options. */
 export const Picture = Type.Object({ url: Type.String() })
+
+/** What a purchase limit counts besides the request itself: nothing, the buyer's orders of the day, or those of the running promotion. */
+export const QuotaWindow = Type.Union([Type.Literal('none'), Type.Literal('day'), Type.Literal('promotion')])
+export type QuotaWindow = 'none' | 'day' | 'promotion'

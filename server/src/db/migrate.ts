@@ -8,6 +8,7 @@ import { orderRequestsMigration } from './migrations/920_order_requests'
 import { cartVersionsMigration } from './migrations/930_cart_versions'
 import { orderRequestAgeMigration } from './migrations/940_order_request_age'
 import { placementNumbersMigration } from './migrations/950_placement_numbers'
+import { quotaWindowMigration } from './migrations/960_quota_window'
 import type { Database } from './schema'
 
 // Listed in code (not read from a folder) so that tsx and bundles find them alike.
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '930_cart_versions': cartVersionsMigration,
   '940_order_request_age': orderRequestAgeMigration,
   '950_placement_numbers': placementNumbersMigration,
+  '960_quota_window': quotaWindowMigration,
 }
 
 /** Brings the schema up to the newest migration; throws when one fails. */

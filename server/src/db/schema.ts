@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { QuotaWindow } from '@zelmora/protocol'
 
 // Money is stored as integer cents (分) in every price, total and threshold column.
 // Times are integer milliseconds since the epoch, except the times of day of flash-sale
@@ -126,6 +127,8 @@ export interface GoodsTable {
   minimum_number: Generated<number>
   /** 0 when there is no limit */
   quota: Generated<number>
+  /** what the quota counts besides the request: 'none', 'day' (the buyer's orders of the day), 'promotion' */
+  quota_window: Generated<QuotaWindow>
   starting_price: number
   old_price: Generated<number>
   /** 0 no specifications, 1 quantity tiers (SKUs as number_attr), 2 specifications (specification_attr) */
@@ -205,6 +208,7 @@ export interface GoodsSkusTable {
   bar_code: Generated<string>
   minimum_number: Generated<number>
   quota: Generated<number>
+  quota_window: Generated<QuotaWindow>
   sort: Generated<number>
 }
 
