@@ -95,6 +95,8 @@ describe('goodList', () => {
     ['a lowest price', { minimum: '12' }, ['cup', 'vase', 'lamp']],
     ['a price range', { minimum: '8.00', highest: '30' }, ['cup', 'bowl', 'lamp']],
     ['services and price together', { service: [1, 0, 0, 0], highest: '12.5' }, ['cup']],
+    ['a range typed the wrong way round', { minimum: '30', highest: '8.00' }, ['cup', 'bowl', 'lamp']],
+    ['a highest price without the leading zero', { highest: '.5' }, []],
   ] as const)('filters by %s', async (_, values, expected) => {
     const { app, db } = await buildTestApp()
     const { categories, brands, ids } = await catalogueFixture(db)
@@ -119,10 +121,10 @@ describe('goodList', () => {
     expect(await Promise.all(pages)).toEqual([[ids.cup, ids.bowl], [ids.vase, ids.lamp], []])
   })
 
-  it('refuses a price bound that is not an amount', async () => {
+  it.each(['1e3', '1,5', '5.555', '-2'])('refuses the price bound "%s", saying what is accepted', async (minimum) => {
     const { app } = await buildTestApp()
-    const reply = await post(app, 'goodList', goodsRequest({ minimum: '1e3' }))
-    expect(reply).toMatchObject({ code: 400, msg: '请输入正确的价格区间' })
+    const reply = await post(app, 'goodList', goodsRequest({ minimum }))
+    expect(reply).toMatchObject({ code: 400, msg: '价格区间请填数字，最多两位小数，如 5 或 5.50' })
   })
 
   it('answers the card fields the lists show', async () => {

@@ -5,7 +5,7 @@ import type { Database } from '../db/schema'
 import { skuLists } from '../domain/goods-records'
 import { priceText, textList, timeOfDay, yuan } from '../domain/home'
 import { attrKind } from '../domain/pricing'
-import { goodsOrders, pageOffset, piecesLeft, priceBound, serviceFilter, slotsLeftToday } from '../domain/storefront'
+import { goodsOrders, pageOffset, piecesLeft, priceRange, serviceFilter, slotsLeftToday } from '../domain/storefront'
 import { MallError } from '../errors'
 import * as catalogue from '../repositories/catalogue'
 import { skusOf } from '../repositories/categories'
@@ -223,8 +223,7 @@ async function goodListReply(app: FastifyInstance, body: RequestBody<'goodList'>
   const filter = {
     brandIds: body.goodbrand.map((id) => parseId(id, 'goodbrand')),
     services: serviceFilter(body.service),
-    minPrice: priceBound(body.minimum),
-    maxPrice: priceBound(body.highest),
+    ...priceRange(body.minimum, body.highest),
   }
   const [rows, brands] = await Promise.all([
     catalogue.goodsPage(db, dialect, { scope, filter, order: goodsOrders[body.status], offset: page.offset, limit: page.length }),
