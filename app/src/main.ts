@@ -15,10 +15,12 @@ import { createLocalStore } from './platform/storage'
 import { createBrowserPhone } from './platform/phone-browser'
 import { createTimers } from './platform/timers'
 import { createVantUi } from './platform/ui-vant'
+import { registerShellWorker } from './platform/service-worker'
 import { backHolderKey, pageStackKey } from './platform/vue'
 
-// 1. a phone's width on a wide screen
+// 1. a phone's width on a wide screen, and the offline shell after the page has loaded
 clampWindow(window)
+registerShellWorker(window)
 
 // 2. the page stack in step with the browser history, and the three service objects
 function createServices() {
