@@ -315,6 +315,26 @@ describe('flash sales', () => {
   })
 })
 
+describe('specials', () => {
+  it('count the pieces bought in the mall against the stock left, not the goods\' sales figure', async () => {
+    const { app, db } = await buildTestApp()
+    const rows = async () => (await post(app, 'specialOffer', { id: '', current: 1, length: 10 })).data.data
+    const before = await rows()
+    expect(before.every((row) => row.purchased === 0)).toBe(true)
+    const goods = await db.selectFrom('goods').select(['id', 'shop_id', 'minimum_number']).where('id', '=', before[0].id).executeTakeFirstOrThrow()
+    const sku = await db.selectFrom('goods_skus').select('id').where('goods_id', '=', goods.id).where('inventory', '>=', 20).orderBy('id').executeTakeFirst()
+    const token = await loginAs(app)
+    const userId = await userIdOf(db)
+    const address = await db.selectFrom('addresses').select('id').where('user_id', '=', Number(userId)).executeTakeFirstOrThrow()
+    const pieces = Math.max(3, goods.minimum_number)
+    const order = { id: userId, manual: 1, address_id: address.id, shop: [{ shop_id: goods.shop_id, remark: '', coupon_id: '', good: [{ good_id: goods.id, specification_id: sku?.id ?? 0, goods_quantity: pieces }] }] }
+    const placed = await post(app, 'placeOrder', order, token)
+    expect(placed.code, placed.msg).toBe(200)
+    const row = (await rows()).find((r) => r.id === goods.id)
+    expect(row).toMatchObject({ purchased: pieces, surplus: before[0].surplus - pieces })
+  })
+})
+
 describe('brand street', () => {
   it('pages the brands and searches them by name', async () => {
     const { app, db } = await buildTestApp()

@@ -84,16 +84,18 @@ export const storefrontHandlers: Handlers<StorefrontKey> = {
     const { db } = app
     const page = paging(body, 10)
     const rows = await catalogue.specialsPage(db, page.offset, page.length)
-    const [pictures, skuStock] = await Promise.all([
+    const [pictures, skuStock, bought] = await Promise.all([
       goodsPicturesOf(db, rows.map((row) => row.id)),
       catalogue.skuStock(db, rows.filter((row) => row.is_attr !== attrKind.none).map((row) => row.id)),
+      catalogue.piecesBought(db, rows.map((row) => row.id)),
     ])
     return ok({
       data: rows.map((row) => ({
         ...promotionRow(row, pictures),
         price: priceText(row.price),
         old_price: yuan(row.original_price || row.starting_price),
-        purchased: row.sale,
+        // bought in the mall, on the same scale as the stock left; the goods' sales figure counts sales elsewhere too
+        purchased: bought.get(row.id) ?? 0,
         surplus: row.is_attr === attrKind.none ? Math.max(0, row.inventory) : (skuStock.get(row.id) ?? 0),
       })),
       current: page.current,
