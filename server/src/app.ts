@@ -11,7 +11,6 @@ import { dbPlugin } from './plugins/db'
 import { envelopePlugin } from './plugins/envelope'
 import { securityPlugin } from './plugins/security'
 import { createSmsSender, smsPlugin, type SmsSender } from './plugins/sms'
-import { uploadParsing } from './routes/centre'
 import { routes } from './routes/index'
 import { orderExpiry } from './routes/road'
 import type { Settings, TrustProxy } from './settings'
@@ -62,7 +61,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(authPlugin, { tokenTtlDays: settings.tokenTtlDays })
   await app.register(envelopePlugin)
   await app.register(securityPlugin)
-  await app.register(uploadParsing)
   await app.register(routes)
   await app.register(orderExpiry)
   await registerStatic(app, settings)
