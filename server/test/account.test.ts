@@ -124,11 +124,14 @@ describe('registration', () => {
     expect((await post(t.app, 'register', { phone: newPhone, password: 'secret12', verification: newest })).code).toBe(200)
   })
 
-  it('refuses a number that has an account, without using its code up', async () => {
+  it('tells a number with an account only to whoever proves its code', async () => {
     const t = await buildTestApp()
-    const code = await sendCode(t, alice.phone)
-    expect(await post(t.app, 'register', { phone: alice.phone, password: 'secret12', verification: code })).toEqual({ code: 409, msg: '该手机号已注册', data: null })
-    expect((await post(t.app, 'passwordEdit', { phone: alice.phone, password: 'secret34', verification: code })).code).toBe(200)
+    const guesses = [alice.phone, newPhone].map((phone) => post(t.app, 'register', { phone, password: 'secret12', verification: '000000' }))
+    expect(await Promise.all(guesses)).toEqual([0, 1].map(() => ({ code: 400, msg: '验证码已失效，请重新获取', data: null })))
+    const codes = [await sendCode(t, alice.phone), await sendCode(t, newPhone)]
+    const wrong = [alice.phone, newPhone].map((phone, i) => post(t.app, 'register', { phone, password: 'secret12', verification: wrongCodeOf(codes[i]) }))
+    expect(await Promise.all(wrong)).toEqual([0, 1].map(() => ({ code: 400, msg: '验证码错误', data: null })))
+    expect(await post(t.app, 'register', { phone: alice.phone, password: 'secret12', verification: codes[0] })).toEqual({ code: 409, msg: '该手机号已注册', data: null })
   })
 
   it.each([
@@ -157,13 +160,37 @@ describe('password change', () => {
     expect(stored.password_hash).not.toContain('newpass1')
   })
 
-  it('refuses the code of another number, and a number without an account', async () => {
+  it('refuses the code of another number, and a number without an account once its code is proved', async () => {
     const t = await buildTestApp()
     const bobsCode = await sendCode(t, bob.phone)
     await sendCode(t, alice.phone)
     expect((await post(t.app, 'passwordEdit', { phone: alice.phone, password: 'newpass1', verification: bobsCode })).msg).toBe('验证码错误')
     const strangersCode = await sendCode(t, newPhone)
+    expect((await post(t.app, 'passwordEdit', { phone: newPhone, password: 'newpass1', verification: wrongCodeOf(strangersCode) })).msg).toBe('验证码错误')
+    expect((await post(t.app, 'passwordEdit', { phone: '13712345679', password: 'newpass1', verification: '123456' })).msg).toBe('验证码已失效，请重新获取')
     expect(await post(t.app, 'passwordEdit', { phone: newPhone, password: 'newpass1', verification: strangersCode })).toEqual({ code: 404, msg: '该手机号尚未注册', data: null })
+  })
+
+  it('ends every other login of the account, keeping the one of the phone that changed it', async () => {
+    const t = await buildTestApp()
+    const [mine, intruders, bobs] = [await loginAs(t.app, alice.phone), await loginAs(t.app, alice.phone), await loginAs(t.app, bob.phone)]
+    const code = await sendCode(t, alice.phone)
+    const change = await t.app.inject({
+      method: 'POST',
+      url: '/data/v1/passwordEdit',
+      headers: { token: mine },
+      payload: { phone: alice.phone, password: 'newpass1', verification: code },
+    })
+    expect(change.json()).toMatchObject({ code: 200 })
+    const live = async (token: string) => (await post(t.app, 'tokenverification', { token })).code
+    expect([await live(mine), await live(intruders), await live(bobs)]).toEqual([200, 401, 200])
+  })
+
+  it('ends every login of the account when the change comes from a phone without one', async () => {
+    const t = await buildTestApp()
+    const token = await loginAs(t.app, alice.phone)
+    await post(t.app, 'passwordEdit', { phone: alice.phone, password: 'newpass1', verification: await sendCode(t, alice.phone) })
+    expect((await post(t.app, 'tokenverification', { token })).code).toBe(401)
   })
 
   it('refuses an expired code and keeps the old password', async () => {
@@ -174,22 +201,22 @@ describe('password change', () => {
     expect((await login(t.app, alice.phone, alice.password)).code).toBe(200)
   })
 
-  it('lifts the login lock that guesses from elsewhere put on a number, once its owner proves it with a code', async () => {
+  it('forgets the guesses at a number once its owner proves it with a code', async () => {
     const t = await buildTestApp()
-    for (let i = 0; i < 10; i++) await login(t.app, alice.phone, 'wrong-pass', '10.6.6.6')
-    t.clock.advance(minute)
+    for (let i = 0; i < 100; i++) await login(t.app, alice.phone, 'wrong-pass', `10.6.${i >> 8}.${i & 255}`)
     expect((await login(t.app, alice.phone, alice.password)).msg).toBe('登录失败次数过多，请15分钟后再试')
     const code = await sendCode(t, alice.phone)
     await post(t.app, 'passwordEdit', { phone: alice.phone, password: 'newpass1', verification: code })
     expect((await login(t.app, alice.phone, 'newpass1')).code).toBe(200)
-    expect((await login(t.app, alice.phone, 'newpass1', '10.6.6.6')).code).toBe(429)
   })
 
   it('keeps a freshly registered number under the login limit', async () => {
     const t = await buildTestApp()
     await post(t.app, 'register', { phone: newPhone, password: 'secret12', verification: await sendCode(t, newPhone) })
-    for (let i = 0; i < 10; i++) expect((await login(t.app, newPhone, 'wrong-pass')).code).toBe(400)
-    t.clock.advance(minute)
+    for (let i = 0; i < 10; i++) {
+      expect((await login(t.app, newPhone, 'wrong-pass')).code).toBe(400)
+      t.clock.advance(minute)
+    }
     expect(await login(t.app, newPhone, 'secret12')).toEqual({ code: 429, msg: '登录失败次数过多，请15分钟后再试', data: null })
   })
 })

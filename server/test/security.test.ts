@@ -90,14 +90,6 @@ const oversizedPassword = 'x'.repeat(65)
 
 const limitCases: LimitCase[] = [
   {
-    limit: 'logins per phone',
-    key: 'login',
-    max: 10,
-    window: minute,
-    request: (i) => ({ body: { phone: demoUsers[0].phone, password: demoUsers[0].password, code: '' }, address: addressNo(i) }),
-    other: { body: { phone: demoUsers[1].phone, password: demoUsers[1].password, code: '' } },
-  },
-  {
     limit: 'logins per address',
     key: 'login',
     max: 30,

@@ -52,13 +52,12 @@ export async function insertCode(
     .execute()
 }
 
-/** The newest code sent to a number for a purpose; only it counts. */
-export async function latestCode(db: Kysely<Database>, phone: string, purpose: CodePurpose) {
+/** The newest code sent to a number; only it counts. */
+export async function latestCode(db: Kysely<Database>, phone: string) {
   return db
     .selectFrom('verification_codes')
     .select(['id', 'code_hash', 'expires_at', 'tries', 'used'])
     .where('phone', '=', phone)
-    .where('purpose', '=', purpose)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .executeTakeFirst()

@@ -163,7 +163,7 @@ export async function routes(app: FastifyInstance): Promise<void> {
         const json = await cache.serveBuyer(user.id, replyId(key, text), app.clock.now(), () => buyerRead.read({ body, user, app }))
         return reply.type(jsonType).send(json)
       }
-      return handler({ body: request.body, user, app, ip: request.ip })
+      return handler({ body: request.body, user, app, ip: request.ip, token: tokenHeader(request) })
     })
   }
 }
