@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
+import { runAdmin } from '../src/admin'
 import { buildTestApp, demoUsers, loginAs, post, userIdOf, type TestApp } from './helpers'
 
 const [alice, bob] = demoUsers
@@ -274,5 +275,61 @@ describe('account cancellation', () => {
     const t = await buildTestApp()
     expect(await post(t.app, 'accountCancel', { id: '' })).toEqual({ code: 401, msg: '请先登录', data: null })
     expect(await t.db.selectFrom('account_cancellations').select('id').execute()).toEqual([])
+  })
+})
+
+describe('carrying out a cancellation', () => {
+  async function cancelled() {
+    const t = await buildTestApp()
+    const token = await loginAs(t.app, alice.phone)
+    const id = await userIdOf(t.db, alice.phone)
+    const [goods] = await t.db.selectFrom('goods').select(['id', 'shop_id']).limit(1).execute()
+    await t.db.insertInto('addresses').values({ user_id: id, contact: '王', phone: alice.phone, province: '浙江省', city: '金华市', area: '义乌市', code: '[]', detail: '路1号', created_at: 0, updated_at: 0 }).execute()
+    await t.db.insertInto('footprints').values({ user_id: id, goods_id: goods.id, created_at: 0 }).execute()
+    await t.db.insertInto('search_history').values({ user_id: id, language: '水杯', created_at: 0 }).execute()
+    await t.db.insertInto('orders').values({
+      order_number: 'C1', user_id: id, shop_id: goods.shop_id, status: 1, goods_total: 350, receivable: 350, contact: '王', phone: alice.phone,
+      province: '浙江省', city: '金华市', area: '义乌市', detail: '路1号', end_time: 0, created_at: 0, updated_at: 0,
+    }).execute()
+    expect((await post(t.app, 'accountCancel', { id }, token)).code).toBe(200)
+    const lines: string[] = []
+    const admin = (...args: string[]) => runAdmin(args, { db: t.db, dialect: t.app.dialect, now: () => t.clock.now(), print: (line) => lines.push(line) })
+    return { ...t, token, id, lines, admin }
+  }
+
+  it('lists the waiting request, then disables the account, ends its logins and erases its personal data', async () => {
+    const { app, db, token, id, lines, admin } = await cancelled()
+    expect(await admin('cancellations')).toBe(0)
+    const [request] = await db.selectFrom('account_cancellations').select('id').execute()
+    expect(lines).toEqual([expect.stringMatching(new RegExp(`^${request.id}  用户 ${id}  ${alice.phone}  .*未完成订单 1$`))])
+    expect(await admin('cancel-account', String(request.id))).toBe(0)
+
+    expect((await post(app, 'tokenverification', { token })).code).toBe(401)
+    expect((await login(app, alice.phone, alice.password)).code).toBe(400)
+    const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+    expect(user).toMatchObject({ status: 0, nickname: '已注销用户', gate_name: '', avatar: '' })
+    expect(user.phone).not.toContain(alice.phone)
+    for (const table of ['addresses', 'footprints', 'search_history', 'sessions'] as const) {
+      expect(await db.selectFrom(table).select('user_id').where('user_id', '=', id).execute()).toEqual([])
+    }
+    expect(await db.selectFrom('orders').select(['user_id', 'status']).where('order_number', '=', 'C1').execute()).toEqual([{ user_id: id, status: 1 }])
+    lines.length = 0
+    await admin('orders')
+    expect(lines).toContainEqual(expect.stringMatching(/^C1 .* 已注销 /))
+    lines.length = 0
+    await admin('cancellations')
+    expect(lines).toEqual(['没有待处理的注销申请'])
+  })
+
+  it('carries a request out once, refuses an unknown one, and frees the number for a new account', async () => {
+    const t = await cancelled()
+    const [request] = await t.db.selectFrom('account_cancellations').select('id').execute()
+    expect(await t.admin('cancel-account', String(request.id))).toBe(0)
+    expect(await t.admin('cancel-account', String(request.id))).toBe(1)
+    expect(await t.admin('cancel-account', '999')).toBe(1)
+    expect(await t.admin('cancel-account')).toBe(1)
+    const code = await sendCode(t, alice.phone)
+    expect((await post(t.app, 'register', { phone: alice.phone, password: 'secret12', verification: code })).code).toBe(200)
+    expect((await login(t.app, alice.phone, 'secret12')).data.user_id).not.toBe(t.id)
   })
 })
