@@ -34,8 +34,6 @@ export interface UploadFigures {
 
 export interface LoginFigures {
   logins: number
-  /** the token of a login that succeeded, '' when none did */
-  token: string
   loginCodes: Record<string, number>
   idleP95: number
   busyP95: number
@@ -145,13 +143,11 @@ export async function loginsBesideScript(target: HostileTarget, count = 30): Pro
   )
   const busy = await loops(() => pending === 0)
   const loginCodes: Record<string, number> = {}
-  let token = ''
   for (const reply of await Promise.all(logins)) {
-    const envelope = JSON.parse(reply.body) as { code: number; data: { token?: string } | null }
-    loginCodes[envelope.code] = (loginCodes[envelope.code] ?? 0) + 1
-    token ||= envelope.data?.token ?? ''
+    const { code } = JSON.parse(reply.body) as { code: number }
+    loginCodes[code] = (loginCodes[code] ?? 0) + 1
   }
-  return { logins: count, token, loginCodes, idleP95: percentile(idle, 0.95), busyP95: percentile(busy, 0.95) }
+  return { logins: count, loginCodes, idleP95: percentile(idle, 0.95), busyP95: percentile(busy, 0.95) }
 }
 
 /** The two figures as rows of the bench's table. */
@@ -175,10 +171,14 @@ export function hostileRows(upload: UploadFigures, logins: LoginFigures): Row[] 
   ]
 }
 
-/** Both measurements as rows; the logins first, so that the upload can use one of their tokens. */
-export async function hostileFigures(target: Omit<HostileTarget, 'token'>): Promise<Row[]> {
-  const logins = await loginsBesideScript({ ...target, token: '' })
-  const upload = await uploadBesideReads({ ...target, token: logins.token })
+/**
+ * Both measurements as rows: the upload first, so that the memory the logins' hashing leaves
+ * behind cannot hide its growth. The token's login must be over a minute old, or the address's
+ * 30 logins a minute would refuse one of the 30.
+ */
+export async function hostileFigures(target: HostileTarget): Promise<Row[]> {
+  const upload = await uploadBesideReads(target)
+  const logins = await loginsBesideScript(target)
   return hostileRows(upload, logins)
 }
 
@@ -198,7 +198,10 @@ async function standalone(): Promise<void> {
   try {
     const line = await new Promise<string>((resolve) => createInterface({ input: child.stdout }).once('line', resolve))
     const { port, fixture } = JSON.parse(line) as { port: number; fixture: { phone: string; password: string } }
-    const rows = await hostileFigures({ port, pid: child.pid ?? 0, phone: fixture.phone, password: fixture.password, scriptPath: mainScriptOf(client) })
+    const login = JSON.parse((await postJson(port, 'login', { phone: fixture.phone, password: fixture.password, code: '' })).body) as { data: { token: string } }
+    console.log('waiting a minute for the address\'s login allowance')
+    await new Promise((resolve) => setTimeout(resolve, 61 * 1000))
+    const rows = await hostileFigures({ port, pid: child.pid ?? 0, token: login.data.token, phone: fixture.phone, password: fixture.password, scriptPath: mainScriptOf(client) })
     for (const row of rows) console.log(`${row.figure}: ${row.value} | target ${row.target} | ${row.baseline} | ${row.met ? 'met' : 'NOT MET'}`)
   } finally {
     child.kill()

@@ -310,7 +310,7 @@ async function main(): Promise<void> {
   pictureRows(rows, { lazyList, lazyHome, pictureCache, assetCache, largest, scrollSlow, scrollFast })
 
   say('hostile use: an upload and 30 logins beside other requests')
-  rows.push(...(await hostileFigures({ port: mall.port, pid: mall.pid, phone: fixture.phone, password: fixture.password, scriptPath: mainScriptOf(client) })))
+  rows.push(...(await hostileFigures({ port: mall.port, pid: mall.pid, token, phone: fixture.phone, password: fixture.password, scriptPath: mainScriptOf(client) })))
 
   printAndWrite(rows, notes, { fsyncs })
 }
