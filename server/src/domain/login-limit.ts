@@ -81,12 +81,17 @@ export class LoginLimiter {
     this.numbers.delete(phone)
   }
 
-  // Bounded memory under a spray of numbers or addresses: drop records with nothing left to count.
+  // Bounded memory under a spray of numbers or addresses: records with nothing left to count go
+  // first, then the oldest ones.
   private forgetStale(now: number): void {
     for (const records of [this.numbers, this.addresses]) {
       if (records.size < maxRecords) continue
       for (const [key, record] of records) {
         if (record.blockedUntil <= now && (record.times.at(-1) ?? 0) <= now - loginWindowMs) records.delete(key)
+      }
+      for (const key of records.keys()) {
+        if (records.size < maxRecords) break
+        records.delete(key)
       }
     }
   }
