@@ -35,6 +35,11 @@ The database is the server's: DB_FILE, or DATABASE_URL for PostgreSQL.`
 const orderTexts: Record<number, string> = { 0: '待确定', 1: '待发货', 2: '待收货', 3: '已完成', 4: '已取消' }
 const requestTexts: Record<number, string> = { 6: '待审核', 7: '待退款', 8: '已退款', 9: '拒绝申请' }
 
+/** A buyer as the seller sees them: the number, or 已注销 once the account is gone. */
+const buyerText = (phone: string, status: number) => (status === activeUser ? phone : '已注销')
+
+const parseNumber = (argument: string) => (/^\d{1,15}$/.test(argument) ? Number(argument) : NaN)
+
 export interface AdminContext {
   db: Kysely<Database>
   dialect: DialectName
@@ -113,7 +118,7 @@ async function listRequests({ db, print }: AdminContext): Promise<number> {
 }
 
 async function moveRequest(ctx: AdminContext, move: AfterSalesMove, argument: string): Promise<number> {
-  const id = /^\d{1,15}$/.test(argument) ? Number(argument) : NaN
+  const id = parseNumber(argument)
   const request = Number.isSafeInteger(id) ? await afterSalesRepo.findRequest(ctx.db, id) : undefined
   if (!request) {
     ctx.print(`没有售后申请：${argument || '(未给出编号)'}`)
@@ -132,11 +137,6 @@ async function moveRequest(ctx: AdminContext, move: AfterSalesMove, argument: st
   ctx.print(`售后申请 ${id}：${requestTexts[request.status]} → ${requestTexts[to]}`)
   return 0
 }
-
-/** A buyer as the seller sees them: the number, or 已注销 once the account is gone. */
-const buyerText = (phone: string, status: number) => (status === activeUser ? phone : '已注销')
-
-const parseNumber = (argument: string) => (/^\d{1,15}$/.test(argument) ? Number(argument) : NaN)
 
 async function listCancellations({ db, print }: AdminContext): Promise<number> {
   const rows = await accountRepo.waitingCancellations(db)
