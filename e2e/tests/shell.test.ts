@@ -80,6 +80,17 @@ describe('the app shell on a phone', { skip }, () => {
     assert.equal(await detail.count(), 0)
   })
 
+  test('closes the region picker of the address form with back, keeping the form', async () => {
+    const { page } = phone
+    await phone.open(`pages/classify/addressAdd?str=add&arr=${encodeURIComponent('[]')}`)
+    const form = page.locator('.app-page[data-route="pages/classify/addressAdd"]')
+    await form.locator('[data-test="region"]').click()
+    await form.locator('.van-picker').waitFor()
+    await page.goBack()
+    await form.locator('.van-picker').waitFor({ state: 'hidden' })
+    assert.equal(await form.isVisible(), true)
+  })
+
   test('talks to no host but the mall', () => {
     assert.deepEqual(phone.foreignRequests, [])
   })
