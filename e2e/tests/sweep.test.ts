@@ -22,6 +22,8 @@ interface Visit {
   who: 'visitor' | 'buyer'
   /** a text that shows once the page has its data */
   shows?: string
+  /** a control (data-test) tapped first, for a part of the page the route alone does not open */
+  tap?: string
 }
 
 interface Misfit {
@@ -35,7 +37,10 @@ interface Misfit {
  */
 const findMisfits = `(route) => {
   const root = document.querySelector('.app-page[data-route="' + route + '"]')
-  const scope = [root, ...document.querySelectorAll('.van-popup')].filter(Boolean)
+  const shown = (el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
+  // while a sheet is open over the page only the sheet takes taps: the page under its mask is checked without it
+  const sheets = [...document.querySelectorAll('.van-popup, [data-test=filter-sheet], .cate-panel')].filter(shown)
+  const scope = sheets.length ? sheets : [root].filter(Boolean)
   const selector = 'button, a[href], input:not([type=hidden]), textarea, select, [role=button], [role=tab], [data-test]'
   const name = (el) => el.tagName.toLowerCase() + (typeof el.className === 'string' && el.className.trim() ? '.' + el.className.trim().split(/\\s+/).join('.') : '') +
     (el.getAttribute('data-test') ? '[' + el.getAttribute('data-test') + ']' : '') + ' "' + (el.textContent || '').trim().slice(0, 20) + '"'
@@ -128,6 +133,11 @@ describe('every page under a real thumb', { skip }, () => {
       ...both(`pages/classify/goodList?id=${goods.category_id}`),
       ...both(`pages/classify/goodList?search=${q('笔')}&changeTypeIndex=1`),
       ...both(`pages/classify/detail?id=${goods.id}`, goods.name),
+      // the sheets, with their own controls
+      { url: `pages/classify/detail?id=${goods.id}`, who: 'buyer', tap: 'row-attr', shows: goods.name },
+      { url: `pages/classify/detail?id=${goods.id}`, who: 'buyer', tap: 'row-params', shows: goods.name },
+      { url: `pages/classify/goodList?id=${goods.category_id}`, who: 'buyer', tap: 'open-filter' },
+      { url: 'pages/center/collection', who: 'buyer', tap: 'filter' },
       ...both(`pages/classify/shopHome?id=${goods.shop_id}`, goods.shop_name),
       ...both(`pages/classify/shopInformation?shop_id=${goods.shop_id}`, goods.shop_name),
       buyer(`pages/classify/order?dataArr=${q(JSON.stringify(hand))}`, goods.name),
@@ -141,6 +151,7 @@ describe('every page under a real thumb', { skip }, () => {
       buyer('pages/center/collection'),
       buyer('pages/center/shop'),
       ...both('pages/center/coupon'),
+      { url: 'pages/center/coupon', who: 'buyer', tap: 'coupon-tab-3', shows: '未领取' },
       buyer('pages/center/allOrder', goods.name),
       buyer('pages/center/oftenBuy'),
       buyer('pages/center/footmark'),
@@ -167,13 +178,14 @@ describe('every page under a real thumb', { skip }, () => {
     return reply.data
   }
 
-  /** An order of the buyer's, placed through the API, as the orders list shows it. */
+  /** An order of the buyer's, placed through the API, as the orders list shows it; the goods is collected too. */
   async function placedOrder(goodsId: number, shopId: number, quantity: number): Promise<unknown> {
     const db = mall.app.db
     const user = await db.selectFrom('users').select('id').where('phone', '=', BUYER).executeTakeFirstOrThrow()
     const address = await db.selectFrom('addresses').select('id').where('user_id', '=', user.id).executeTakeFirstOrThrow()
     const token = await login()
     await api('placeOrder', { id: user.id, manual: 1, address_id: address.id, shop: [{ shop_id: shopId, remark: '', coupon_id: '', good: [{ good_id: goodsId, goods_quantity: quantity }] }] }, token)
+    await api('goodCollection', { id: [goodsId], user_id: user.id, status: 1 }, token)
     const list = await api<{ data: unknown[] }>('orderList', { id: user.id, current: 1, length: 10, search: '', status: '' }, token)
     return list.data[0]
   }
@@ -196,11 +208,12 @@ describe('every page under a real thumb', { skip }, () => {
         loggedIn = visit.who === 'buyer'
       }
       const route = visit.url.split('?')[0]
-      const label = `${visit.who} ${route}`
+      const label = `${visit.who} ${route}${visit.tap ? ` after ${visit.tap}` : ''}`
       phone.errors.length = 0
       await phone.open(visit.url)
       const host = page.locator(`.app-page[data-route="${route}"]`)
       await host.waitFor()
+      if (visit.tap) await host.locator(`[data-test="${visit.tap}"]`).click()
       if (visit.shows) await host.getByText(visit.shows).first().waitFor()
       await page.waitForLoadState('networkidle')
       await page.locator('[data-test=loading]').waitFor({ state: 'detached' })
