@@ -10,10 +10,12 @@ import { clockPlugin, systemClock, type Clock } from './plugins/clock'
 import { dbPlugin } from './plugins/db'
 import { envelopePlugin } from './plugins/envelope'
 import { securityPlugin } from './plugins/security'
+import { sellerAuthPlugin } from './plugins/seller-auth'
 import { createSmsSender, smsPlugin, type SmsSender } from './plugins/sms'
 import { uploadParsing } from './routes/centre'
 import { routes } from './routes/index'
 import { orderExpiry } from './routes/road'
+import { sellerRoutes } from './routes/seller'
 import type { Settings } from './settings'
 
 export interface AppOptions {
@@ -34,7 +36,7 @@ declare module 'fastify' {
 
 const yearSeconds = 365 * 24 * 60 * 60
 
-/** The mall server: our plugins, the endpoints under /data/v1, then the static files. */
+/** The mall server: our plugins, the endpoints under /data/v1 and /seller/v1, then the static files. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options
   const app = Fastify({
@@ -51,10 +53,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(clockPlugin, { clock: options.clock ?? systemClock })
   await app.register(smsPlugin, { sms: options.sms ?? createSmsSender(settings.smsSender) })
   await app.register(authPlugin, { tokenTtlDays: settings.tokenTtlDays })
+  await app.register(sellerAuthPlugin, { tokenTtlDays: settings.tokenTtlDays })
   await app.register(envelopePlugin)
   await app.register(securityPlugin)
   await app.register(uploadParsing)
   await app.register(routes)
+  await app.register(sellerRoutes)
   await app.register(orderExpiry)
   await registerStatic(app, settings)
   return app
@@ -68,6 +72,19 @@ async function registerStatic(app: FastifyInstance, settings: Settings): Promise
       prefix: '/',
       dotfiles: 'ignore',
       // the build writes .br/.gz copies; hashed assets never change, the page itself always may
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(path) ? `public, max-age=${yearSeconds}, immutable` : 'no-cache')
+      },
+    })
+  }
+  if (existsSync(settings.sellerDir)) {
+    await app.register(fastifyStatic, {
+      root: settings.sellerDir,
+      prefix: '/seller/',
+      decorateReply: false,
+      dotfiles: 'ignore',
       preCompressed: true,
       cacheControl: false,
       setHeaders: (res, path) => {

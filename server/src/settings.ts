@@ -15,6 +15,8 @@ export interface Settings {
   pictureDir: string
   /** the built phone client */
   staticDir: string
+  /** the built sellers' workspace, served at /seller/ */
+  sellerDir: string
   smsSender: string
   demo: boolean
   trustProxy: boolean
@@ -35,6 +37,7 @@ export function readSettings(env: Env = process.env): Settings {
     uploadDir: path(env, 'UPLOAD_DIR', 'data/uploads'),
     pictureDir: path(env, 'PICTURE_DIR', 'data/pictures'),
     staticDir: path(env, 'STATIC_DIR', 'app/dist'),
+    sellerDir: path(env, 'SELLER_DIR', 'seller/dist'),
     smsSender: text(env, 'SMS_SENDER', 'console'),
     demo: env.DEMO !== '0',
     trustProxy: ['1', 'true', 'on'].includes((env.TRUST_PROXY ?? '').toLowerCase()),

@@ -7,6 +7,7 @@ import {
   categoriesData,
   contactsData,
   couponsData,
+  demoSellersData,
   demoUsersData,
   goodsTemplates,
   homeData,
@@ -33,7 +34,7 @@ import {
 } from './pictures'
 
 export interface SeedOptions {
-  /** also create the demo buyers of the data file */
+  /** also create the demo buyers and sellers of the data file */
   demo: boolean
   /** folder the demo pictures are written to (served at /static/demo/); none: URLs only */
   pictureDir?: string
@@ -86,12 +87,15 @@ interface SeededGoods {
 
 /**
  * Fills an empty mall with the demo catalogue (nothing happens when shops exist) and, with
- * demo, adds the demo buyers that are missing. Returns whether the catalogue was seeded.
+ * demo, adds the demo buyers and sellers that are missing. Returns whether the catalogue was seeded.
  */
 export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Promise<boolean> {
   const now = options.now ?? Date.now()
   const seeded = await seedCatalogue(db, options.pictureDir, now)
-  if (options.demo) await seedDemoUsers(db, now)
+  if (options.demo) {
+    await seedDemoUsers(db, now)
+    await seedDemoSellers(db, now)
+  }
   return seeded
 }
 
@@ -631,5 +635,20 @@ async function seedDemoUsers(db: Kysely<Database>, now: number): Promise<void> {
         .values({ user_id: inserted.id, gate_name: user.gate_name, ...address, code: JSON.stringify(code), is_default: 1, created_at: now, updated_at: now })
         .execute()
     })
+  }
+}
+
+/** Adds the demo sellers that do not exist yet, each to the shop of its name. */
+async function seedDemoSellers(db: Kysely<Database>, now: number): Promise<void> {
+  for (const seller of demoSellersData) {
+    if (await db.selectFrom('sellers').select('id').where('phone', '=', seller.phone).executeTakeFirst()) continue
+    const shop = await db.selectFrom('shops').select('id').where('name', '=', seller.shopName).executeTakeFirst()
+    if (!shop) continue
+    const password_hash = await hashPassword(seller.password)
+    await db
+      .insertInto('sellers')
+      .values({ shop_id: shop.id, phone: seller.phone, password_hash, created_at: now })
+      .onConflict((oc) => oc.column('phone').doNothing())
+      .execute()
   }
 }
