@@ -31,6 +31,5 @@ export const sellersMigration: Migration = {
       .execute()
     await db.schema.createIndex('seller_uploads_shop_id_url_idx').on('seller_uploads').columns(['shop_id', 'url']).execute()
     await db.schema.createIndex('orders_shop_id_status_idx').on('orders').columns(['shop_id', 'status']).execute()
-    await db.schema.createIndex('goods_shop_id_idx').on('goods').columns(['shop_id', 'id']).execute()
   },
 }
