@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import {
   ReplyCode,
   sellerEndpoints,
@@ -341,19 +341,24 @@ async function login(app: FastifyInstance, body: SellerRequest<'login'>, ip: str
 /** A picture travels as base64 text in its JSON body: about a third above the largest picture. */
 const uploadBodyLimit = Math.ceil((MAX_UPLOAD_BYTES * 4) / 3) + 64 * 1024
 
-/** The workspace's endpoints, each checked against its schema, with the seller's session. */
+/** The workspace's endpoints: the seller's session first, then the body against its schema. */
 export async function sellerRoutes(app: FastifyInstance): Promise<void> {
+  const sellers = new WeakMap<object, Seller>()
   for (const key of Object.keys(sellerEndpoints) as SellerKey[]) {
     const def = sellerEndpoints[key]
     app.post(
       `${sellerPrefix}${key}`,
-      { schema: { body: def.request }, ...(key === 'pictureUpload' && { bodyLimit: uploadBodyLimit }) },
+      {
+        schema: { body: def.request },
+        ...(key === 'pictureUpload' && { bodyLimit: uploadBodyLimit }),
+        // a caller without a session learns nothing, not even what a body should hold
+        ...(def.session === 'required' && { preValidation: async (request: FastifyRequest) => void sellers.set(request, await app.authenticateSeller(request)) }),
+      },
       async (request) => {
         refuseNul(request.body)
         if (key === 'login') return login(app, request.body as SellerRequest<'login'>, request.ip)
-        const seller = await app.authenticateSeller(request)
         const handler = handlers[key] as (call: SellerCall<SellerKey>) => Promise<unknown>
-        return handler({ body: request.body as SellerRequest<SellerKey>, seller, app })
+        return handler({ body: request.body as SellerRequest<SellerKey>, seller: sellers.get(request) as Seller, app })
       },
     )
   }
