@@ -1,6 +1,5 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import { QuotaWindow } from '../common'
-import type { EndpointDef } from '../endpoint'
 
 // The sellers' workspace: each endpoint is `POST /seller/v1/<key>` with the same envelope as the
 // buyers' endpoints. Every one but `login` needs a seller's token and acts on the seller's own shop
