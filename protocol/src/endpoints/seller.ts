@@ -24,6 +24,7 @@ const sellerEndpoint = <Req extends TSchema, Res extends TSchema>(request: Req, 
 export const SellerShop = Type.Object({ shop_id: Type.Number(), shop_name: Type.String(), shop_img: Type.String(), phone: Type.String() })
 
 export const SellerCategory = Type.Object({ id: Type.Number(), name: Type.String() })
+export type SellerCategory = Static<typeof SellerCategory>
 
 export const SellerGoodsRow = Type.Object({
   id: Type.Number(),
@@ -177,7 +178,8 @@ export const SellerAfterSales = Type.Object({
 export type SellerAfterSales = Static<typeof SellerAfterSales>
 
 const Listed = <T extends TSchema>(row: T) => Type.Object({ data: Type.Array(row), current: Type.Number() })
-const Done = Type.Null()
+/** the reply of a change: an empty record, so that a caller tells success from failure by the data alone */
+const Done = Type.Object({})
 
 export const sellerEndpoints = {
   login: sellerEndpoint(Type.Object({ phone: Name(20), password: Name(64) }), Type.Object({ token: Type.String(), shop: SellerShop }), 'none'),

@@ -147,7 +147,7 @@ async function moveShopOrder(app: FastifyInstance, seller: Seller, orderNumber: 
   const now = app.clock.now()
   const moved = await centreRepo.moveOrder(app.db, order.id, [from], { status: to, now, ...(to === orderStatus.completed ? { payTime: now } : {}) })
   if (!moved) throw sellerErrors.orderState(orderTexts[from])
-  return ok(null)
+  return ok({})
 }
 
 function pictureBytes(data: string): Buffer {
@@ -204,7 +204,7 @@ const handlers: SellerHandlers = {
 
   async goodsShelve({ body, seller, app }) {
     if (!(await goodsRepo.shelveGoods(app.db, seller.shop_id, body.id, body.status, app.clock.now()))) throw sellerErrors.goodsMissing()
-    return ok(null, body.status === 1 ? '已上架' : '已下架')
+    return ok({}, body.status === 1 ? '已上架' : '已下架')
   },
 
   async stockRead({ body, seller, app }) {
@@ -270,7 +270,7 @@ const handlers: SellerHandlers = {
 
   async couponStop({ body, seller, app }) {
     if (!(await ordersRepo.stopCoupon(app.db, seller.shop_id, body.id))) throw sellerErrors.couponMissing()
-    return ok(null, '优惠券已停止发放')
+    return ok({}, '优惠券已停止发放')
   },
 
   async orderList({ body, seller, app }) {
@@ -319,7 +319,7 @@ const handlers: SellerHandlers = {
       return true
     })
     if (!moved) throw sellerErrors.requestState()
-    return ok(null)
+    return ok({})
   },
 }
 
