@@ -12,7 +12,7 @@ describe('the coupon form', () => {
   it.each([
     [{ par: '5.555' }, '请填写正确的优惠金额（元）'],
     [{ coupon_type: 1 as const, discount: '' }, '请填写折扣，如 8.5'],
-    [{ endDate: '' }, '请选择有效期'],
+    [{ par: '5', endDate: '' }, '请选择有效期'],
     [{ par: '5', copies: '-1' }, '发放数量须为不小于0的整数'],
   ])('names the first figure that does not read: %j', (over, problem) => {
     expect(couponFormOf({ ...newCoupon(now), ...over })).toBe(problem)
