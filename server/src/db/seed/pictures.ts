@@ -1,5 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { goodsDrawing } from './drawings'
 
 // Demo pictures are drawn here as small SVG cards, so the mall never loads a picture from outside.
 
@@ -122,18 +123,23 @@ export function goodsPicture({ title, subtitle, color, shape }: CardOptions): st
   )
 }
 
-/**
- * A 400×400 goods thumbnail without words: lists print the name beside it, and every picture with
- * text costs a phone its own font and text layout each time a list shows it.
- */
-export function goodsThumbnail({ color, shape }: Pick<CardOptions, 'color' | 'shape'>): string {
+/** Mixes a #rrggbb colour with black; amount 0 keeps the colour, 1 gives black. */
+export function shade(color: string, amount: number): string {
+  const channels = [1, 3, 5].map((i) => parseInt(color.slice(i, i + 2), 16))
+  return `#${channels.map((c) => Math.round(c * (1 - amount)).toString(16).padStart(2, '0')).join('')}`
+}
+
+const inkOf = (color: string) => ({ main: color, dark: shade(color, 0.3), light: tint(color, 0.55) })
+
+/** A size×size picture of what the goods is (cards take 400, details 750), with no words. */
+export function goodsDrawingPicture({ category, color }: { category: string; color: string }, size = 400): string {
+  const scale = (size * 0.8) / 200
   return svg(
-    400,
-    400,
-    `<rect width="400" height="400" fill="${tint(color, 0.86)}"/>` +
-      `<ellipse cx="200" cy="318" rx="118" ry="18" fill="${tint(color, 0.7)}"/>` +
-      `<g fill="${color}" stroke="${color}" opacity="0.85">${drawShape(shape, 200, 190, 110)}</g>` +
-      `<circle cx="160" cy="150" r="22" fill="#ffffff" opacity="0.35"/>`,
+    size,
+    size,
+    `<rect width="${size}" height="${size}" fill="${tint(color, 0.88)}"/>` +
+      `<ellipse cx="${size / 2}" cy="${size * 0.88}" rx="${size * 0.3}" ry="${size * 0.04}" fill="${tint(color, 0.72)}"/>` +
+      `<g transform="translate(${size * 0.1} ${size * 0.06}) scale(${scale.toFixed(3)})">${goodsDrawing(category, inkOf(color))}</g>`,
   )
 }
 

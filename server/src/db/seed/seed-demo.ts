@@ -21,12 +21,13 @@ import { buildGoods, seededRandom, yuanToCents, type BuiltGoods } from './goods-
 import {
   bannerPicture,
   createPictureStore,
+  goodsDrawingPicture,
   goodsPicture,
-  goodsThumbnail,
   headPicture,
   iconPicture,
   licencePicture,
   logoPicture,
+  shade,
   shapes,
   tint,
   type PictureStore,
@@ -290,11 +291,12 @@ async function seedGoods(
     const shop = must(shops, t.shop, 'shop')
     const leaf = must(leaves, t.category, 'category')
     const serial = String(goods.index + 1).padStart(3, '0')
-    // neighbours in a list differ in shape and shade, as their names no longer show on the thumbnail
+    // each goods is drawn as what it is; neighbours in a list differ in shade
     const look = seededRandom(goods.index * 7 + 3)
+    const color = shade(tint(leaf.color, Math.floor(look() * 3) * 0.15), goods.index % 2 ? 0.1 : 0)
     const urls = [
-      goodsThumbnail({ color: tint(leaf.color, Math.floor(look() * 3) * 0.15), shape: shapes[Math.floor(look() * shapes.length)] }),
-      goodsPicture({ title: goods.variant, subtitle: t.describe, color: tint(leaf.color, 0.2), shape: shapes[(goods.index + 3) % shapes.length] }),
+      goodsDrawingPicture({ category: t.category, color }),
+      goodsDrawingPicture({ category: t.category, color: tint(leaf.color, 0.2) }, 750),
       goodsPicture({ title: `${t.brand} ${t.category}`, subtitle: `${t.unit}装 批发价`, color: tint(leaf.color, 0.35), shape: shapes[(goods.index + 5) % shapes.length] }),
     ].map((svg, k) => pictures.save(`goods-${serial}-${k + 1}.svg`, svg))
     banners.set(goods.index, urls)
@@ -384,7 +386,7 @@ async function seedGoodsDetails(
         option_id: must(optionIds, `${group_id}|${option}`, 'option'),
         url: pictures.save(
           `option-${String(g.built.index + 1).padStart(3, '0')}-${gi + 1}-${oi + 1}.svg`,
-          goodsPicture({ title: `${g.built.name}`, subtitle: option, color: optionColours[option] ?? leaf.color, shape: leaf.shape }),
+          goodsDrawingPicture({ category: g.built.template.category, color: optionColours[option] ?? leaf.color }),
         ),
         sort: 0,
       }))
