@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { runAdmin } from '../src/admin'
 import type { Database } from '../src/db/schema'
-import { buildTestApp, loginAs, post, testNow, userIdOf } from './helpers'
+import { buildTestApp, loginAs, mallsOnOneFile, post, testNow, userIdOf } from './helpers'
 import { demoSeller, formSku, goodsForm, leafCategory, loginSeller, sellerPost, shopPicture, tieredForm } from './seller-fixture'
 
 const day = 24 * 60 * 60 * 1000
@@ -205,5 +205,40 @@ describe('the operator\'s seller command', () => {
     expect(await runAdmin(['seller', String(shop.id), '12345', 'pass1234'], ctx)).toBe(1)
     const { token } = await loginSeller(app, { phone: '13611112222', password: 'pass1234', shopName: shop.name })
     expect((await sellerPost(app, 'shop', {}, token)).data.shop_name).toBe(shop.name)
+  })
+})
+
+describe('a seller\'s writes and the storefront of another process', () => {
+  it('shows an edit, a restock, a shelving and a coupon to the next read of a process that kept its replies', async () => {
+    const { reader, writer, readerDb } = await mallsOnOneFile()
+    const seller = await loginSeller(writer)
+    const category = await leafCategory(readerDb)
+    const picture = await shopPicture(readerDb, seller.shopId)
+    const { id } = (await sellerPost(writer, 'goodsSave', goodsForm(category, picture, { name: '两进程水杯' }), seller.token)).data
+    await sellerPost(writer, 'goodsShelve', { id, status: 1 }, seller.token)
+    const read = async () => (await detailOf(reader, id)).data
+    const search = async (text: string) =>
+      (await post(reader, 'goodList', { id: '', current: 1, search: text, appoint_id: null, status: 0, service: [], goodbrand: [], minimum: '', highest: '', brand_id: null })).data.data.map((g) => g.id)
+    // the reader keeps these replies now
+    const first = await read()
+    expect(first).toMatchObject({ name: '两进程水杯', inventory: 100 })
+    const shopCoupons = first.coupon.map((c) => c.coupon_id)
+    expect(await search('两进程')).toEqual([id])
+
+    const form = (await sellerPost(writer, 'goodsRead', { id }, seller.token)).data
+    await sellerPost(writer, 'goodsSave', { ...form, name: '改过的保温杯', price: 1500 }, seller.token)
+    expect(await read()).toMatchObject({ name: '改过的保温杯', starting_price: 15 })
+    expect(await search('两进程')).toEqual([])
+    expect(await search('改过的保温')).toEqual([id])
+
+    await sellerPost(writer, 'stockAdjust', { id, sku_id: 0, change: 7 }, seller.token)
+    expect((await read()).inventory).toBe(107)
+    const coupon = { name: '两进程券', coupon_type: 0, coupon_threshold: 0, coupon_par: 100, coupon_discount: 0, start_time: testNow - day, end_time: testNow + day, total_count: 0, goods_ids: [id] }
+    const { id: couponId } = (await sellerPost(writer, 'couponCreate', coupon, seller.token)).data
+    expect((await read()).coupon.map((c) => c.coupon_id)).toEqual([...shopCoupons, couponId])
+    await sellerPost(writer, 'couponStop', { id: couponId }, seller.token)
+    expect((await read()).coupon.map((c) => c.coupon_id)).toEqual(shopCoupons)
+    await sellerPost(writer, 'goodsShelve', { id, status: 0 }, seller.token)
+    expect((await detailOf(reader, id)).msg).toBe('商品已下架')
   })
 })
