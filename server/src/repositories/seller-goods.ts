@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import type { DialectName } from '../db/connect'
+import { dialectOf, type DialectName } from '../db/connect'
 import type { Database } from '../db/schema'
 import { orderStatus } from '../domain/orders'
 import type { GoodsDraft } from '../domain/seller-goods'
@@ -131,6 +131,8 @@ export async function saveGoods(trx: Kysely<Database>, draft: GoodsDraft, target
     goodsId = row.id
   } else {
     goodsId = target.goodsId
+    // two saves of the same goods on PostgreSQL take turns, as SQLite's BEGIN IMMEDIATE makes them
+    if (dialectOf(trx) === 'postgres') await trx.selectFrom('goods').select('id').where('id', '=', goodsId).forUpdate().execute()
     await trx.updateTable('goods').set(values).where('id', '=', goodsId).where('shop_id', '=', target.shopId).execute()
   }
 
