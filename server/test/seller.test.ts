@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { runAdmin } from '../src/admin'
 import type { Database } from '../src/db/schema'
 import { buildTestApp, loginAs, mallsOnOneFile, post, testNow, userIdOf } from './helpers'
@@ -111,6 +111,18 @@ describe('goods of a seller', () => {
     expect((await sellerPost(app, 'goodsRead', { id }, seller.token)).data).toMatchObject({ name: '测试水杯', price: 990 })
   })
 
+  it('rolls the whole save back when a write in it fails', async () => {
+    const { app, db, seller, category, picture } = await workspace()
+    const { id } = (await sellerPost(app, 'goodsSave', tieredForm(category, picture), seller.token)).data
+    const before = (await sellerPost(app, 'goodsRead', { id }, seller.token)).data
+    // the options' table gone: the save fails after the goods row, pictures and tiers were written
+    await sql`alter table goods_spec_options rename to goods_spec_options_away`.execute(db)
+    const failed = await sellerPost(app, 'goodsSave', { ...before, name: '半截保存', tiers: [{ number: 1, price: 100 }] }, seller.token)
+    expect(failed.code).toBe(500)
+    await sql`alter table goods_spec_options_away rename to goods_spec_options`.execute(db)
+    expect((await sellerPost(app, 'goodsRead', { id }, seller.token)).data).toEqual(before)
+  })
+
   it('takes an uploaded picture by its bytes, refuses anything else, and shows it on the goods', async () => {
     const { app, seller, category } = await workspace()
     expect(await sellerPost(app, 'pictureUpload', { data: Buffer.from('<svg/>').toString('base64') }, seller.token)).toMatchObject({ code: 400 })
@@ -203,6 +215,8 @@ describe('the operator\'s seller command', () => {
     expect(await runAdmin(['seller', String(shop.id), '13611112222', 'pass1234'], ctx)).toBe(1)
     expect(await runAdmin(['seller', '999999', '13611113333', 'pass1234'], ctx)).toBe(1)
     expect(await runAdmin(['seller', String(shop.id), '12345', 'pass1234'], ctx)).toBe(1)
+    await runAdmin(['shops'], ctx)
+    expect(lines).toContain(`${shop.id}  ${shop.name}  商家：13588880002、13611112222`)
     const { token } = await loginSeller(app, { phone: '13611112222', password: 'pass1234', shopName: shop.name })
     expect((await sellerPost(app, 'shop', {}, token)).data.shop_name).toBe(shop.name)
   })
