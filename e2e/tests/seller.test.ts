@@ -114,7 +114,11 @@ describe('the sellers\' workspace beside the buyers\' app', { skip }, () => {
     await page.locator('.order-state').filter({ hasText: '待收货' }).waitFor()
 
     await buyer.open('pages/center/allOrder')
-    await route(phone, 'pages/center/allOrder').locator('[data-test="order-card"]').filter({ hasText: GOODS_NAME }).locator('[data-test="order-state"]').filter({ hasText: '待收货' }).waitFor()
+    const shipped = route(phone, 'pages/center/allOrder').locator('[data-test="order-card"]').filter({ hasText: GOODS_NAME })
+    await shipped.locator('[data-test="order-state"]').filter({ hasText: '待收货' }).waitFor()
+    await shipped.click()
+    await phone.waitForURL('**/#/pages/center/orderDetail?**')
+    await route(phone, 'pages/center/orderDetail').locator('[data-test="order-state"]').filter({ hasText: '待收货' }).waitFor()
   })
 
   test('a seller creates a coupon, and a buyer receives it and pays less with it', async () => {
