@@ -22,7 +22,6 @@ import {
   bannerPicture,
   createPictureStore,
   goodsDrawingPicture,
-  goodsPicture,
   headPicture,
   iconPicture,
   licencePicture,
@@ -297,7 +296,7 @@ async function seedGoods(
     const urls = [
       goodsDrawingPicture({ category: t.category, color }),
       goodsDrawingPicture({ category: t.category, color: tint(leaf.color, 0.2) }, 750),
-      goodsPicture({ title: `${t.brand} ${t.category}`, subtitle: `${t.unit}装 批发价`, color: tint(leaf.color, 0.35), shape: shapes[(goods.index + 5) % shapes.length] }),
+      goodsDrawingPicture({ category: t.category, color: tint(leaf.color, 0.35), caption: `${t.brand} ${t.category} · ${t.unit}装批发` }, 750),
     ].map((svg, k) => pictures.save(`goods-${serial}-${k + 1}.svg`, svg))
     banners.set(goods.index, urls)
     return {
