@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { normalizeIP } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import {
   ReplyCode,
@@ -17,9 +18,8 @@ import {
 import { immediateTransaction } from '../db/connect'
 import type { Goods } from '../db/schema'
 import { afterSalesMoves, afterSalesStatus } from '../domain/after-sales'
-import { addressKey } from '../domain/login-limit'
 import { orderStatus } from '../domain/orders'
-import { verifyPassword } from '../domain/passwords'
+import { verifyNoAccount, verifyPassword } from '../domain/passwords'
 import { attrKind } from '../domain/pricing'
 import { cleanRichText } from '../domain/rich-text'
 import { couponDraft } from '../domain/seller-coupons'
@@ -325,14 +325,20 @@ const handlers: SellerHandlers = {
 
 async function login(app: FastifyInstance, body: SellerRequest<'login'>, ip: string): Promise<Reply<SellerReply<'login'>>> {
   const now = app.clock.now()
-  const keys = [`seller:${body.phone}`, addressKey(ip)]
-  if (app.loginLimiter.isBlocked(keys, now)) throw mallErrors.tooManyLogins()
+  // the buyers' throttling, a seller's number counted apart from the same number's buyer account
+  const number = `seller:${body.phone}`
+  const address = normalizeIP(ip)
+  const refusal = app.loginLimiter.refusal(number, address, now)
+  if (refusal?.kind === 'locked') throw mallErrors.tooManyLogins()
+  if (refusal) throw mallErrors.loginTooSoon(Math.ceil(refusal.waitMs / 1000))
   const login = await findSellerLogin(app.db, body.phone)
-  if (!login || !(await verifyPassword(body.password, login.password_hash))) {
-    app.loginLimiter.recordFailure(keys, now)
+  // a number without a seller costs the same hashing, so the answer's time tells nothing
+  const matches = login ? await verifyPassword(body.password, login.password_hash) : await verifyNoAccount(body.password)
+  if (!login || !matches) {
+    app.loginLimiter.recordFailure(number, address, now)
     throw mallErrors.loginFailed()
   }
-  app.loginLimiter.recordSuccess(keys[0])
+  app.loginLimiter.recordSuccess(number, address)
   const shop = await shopOf(app.db, login.shop_id)
   const token = await app.issueSellerToken(login.id)
   return ok({ token, shop: { shop_id: login.shop_id, shop_name: shop?.name ?? '', shop_img: shop?.img ?? '', phone: login.phone } }, '登录成功')
