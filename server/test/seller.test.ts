@@ -32,7 +32,7 @@ async function buyerOrder(app: FastifyInstance, db: Kysely<Database>, shopId: nu
 }
 
 describe('seller login', () => {
-  it('opens the workspace of the seller\'s own shop, and refuses a wrong password', async () => {
+  it('opens the workspace of the seller\'s own shop until logged out, and refuses a wrong password', async () => {
     const { app } = await buildTestApp()
     const seller = demoSeller('义乌晨星文具批发')
     const wrong = await sellerPost(app, 'login', { phone: seller.phone, password: 'nope123' })
@@ -40,6 +40,8 @@ describe('seller login', () => {
     const { token } = await loginSeller(app, seller)
     expect((await sellerPost(app, 'shop', {}, token)).data).toMatchObject({ shop_name: '义乌晨星文具批发', phone: seller.phone })
     expect(await sellerPost(app, 'shop', {})).toMatchObject({ code: 401 })
+    expect((await sellerPost(app, 'logout', {}, token)).code).toBe(200)
+    expect(await sellerPost(app, 'shop', {}, token)).toMatchObject({ code: 401 })
   })
 })
 

@@ -183,6 +183,8 @@ const Done = Type.Object({})
 
 export const sellerEndpoints = {
   login: sellerEndpoint(Type.Object({ phone: Name(20), password: Name(64) }), Type.Object({ token: Type.String(), shop: SellerShop }), 'none'),
+  /** ends the session of the token sent */
+  logout: sellerEndpoint(Type.Object({}), Done),
   shop: sellerEndpoint(Type.Object({}), SellerShop),
   categories: sellerEndpoint(Type.Object({}), Type.Array(SellerCategory)),
   goodsList: sellerEndpoint(

@@ -32,6 +32,10 @@ export async function insertSellerSession(db: Kysely<Database>, session: { selle
     .execute()
 }
 
+export async function deleteSellerSession(db: Kysely<Database>, tokenHash: string): Promise<void> {
+  await db.deleteFrom('seller_sessions').where('token_hash', '=', tokenHash).execute()
+}
+
 /** The seller of a live session, else undefined. */
 export async function findSessionSeller(db: Kysely<Database>, tokenHash: string, now: number): Promise<Seller | undefined> {
   return db

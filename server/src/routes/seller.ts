@@ -32,7 +32,8 @@ import * as centreRepo from '../repositories/centre'
 import { expireOverdueOrders } from '../repositories/orders'
 import * as goodsRepo from '../repositories/seller-goods'
 import * as ordersRepo from '../repositories/seller-orders'
-import { findSellerLogin, shopOf, type Seller } from '../repositories/sellers'
+import { hashToken, tokenHeader } from '../plugins/auth'
+import { deleteSellerSession, findSellerLogin, shopOf, type Seller } from '../repositories/sellers'
 import { refuseNul } from './index'
 
 // `POST /seller/v1/<key>`: the sellers' workspace. Every handler acts on the logged-in seller's
@@ -42,6 +43,8 @@ interface SellerCall<K extends SellerKey> {
   body: SellerRequest<K>
   seller: Seller
   app: FastifyInstance
+  /** the session's token, as sent */
+  token: string
 }
 
 type SellerHandlers = { [K in Exclude<SellerKey, 'login'>]: (call: SellerCall<K>) => Promise<Reply<SellerReply<K>>> }
@@ -157,6 +160,11 @@ function pictureBytes(data: string): Buffer {
 }
 
 const handlers: SellerHandlers = {
+  async logout({ app, token }) {
+    await deleteSellerSession(app.db, hashToken(token))
+    return ok({}, '已退出登录')
+  },
+
   async shop({ seller, app }) {
     const shop = await shopOf(app.db, seller.shop_id)
     return ok({ shop_id: seller.shop_id, shop_name: shop?.name ?? '', shop_img: shop?.img ?? '', phone: seller.phone })
@@ -364,7 +372,7 @@ export async function sellerRoutes(app: FastifyInstance): Promise<void> {
         refuseNul(request.body)
         if (key === 'login') return login(app, request.body as SellerRequest<'login'>, request.ip)
         const handler = handlers[key] as (call: SellerCall<SellerKey>) => Promise<unknown>
-        return handler({ body: request.body as SellerRequest<SellerKey>, seller: sellers.get(request) as Seller, app })
+        return handler({ body: request.body as SellerRequest<SellerKey>, seller: sellers.get(request) as Seller, app, token: tokenHeader(request) })
       },
     )
   }
