@@ -1,7 +1,9 @@
 import { sql, type Kysely } from 'kysely'
 import { dialectOf, type DialectName } from '../db/connect'
-import type { Database } from '../db/schema'
+import type { SellerGoodsForm, SellerStockRow } from '@zelmora/protocol'
+import type { Database, Goods } from '../db/schema'
 import { orderStatus } from '../domain/orders'
+import { attrKind } from '../domain/pricing'
 import type { GoodsDraft } from '../domain/seller-goods'
 import { firstPicture } from './goods'
 import { columnContains } from './search'
@@ -244,4 +246,51 @@ export async function adjustStock(db: Kysely<Database>, goods: { id: number }, s
     .executeTakeFirst()
   if (row) await sumSkuStock(db, goods.id)
   return row
+}
+
+/** The goods as their form shows them, prices in cents. */
+export async function goodsFormOf(db: Kysely<Database>, goods: Goods): Promise<SellerGoodsForm> {
+  const [pictures, tiers, groups, skus] = await Promise.all([
+    db.selectFrom('goods_pictures').select('url').where('goods_id', '=', goods.id).orderBy('sort').orderBy('id').execute(),
+    goodsTiers(db, goods.id),
+    db.selectFrom('goods_spec_groups').select(['id', 'name']).where('goods_id', '=', goods.id).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('goods_skus').selectAll().where('goods_id', '=', goods.id).orderBy('sort').orderBy('id').execute(),
+  ])
+  const options = await db.selectFrom('goods_spec_options').select(['group_id', 'option_name']).where('goods_id', '=', goods.id).orderBy('sort').orderBy('id').execute()
+  return {
+    id: goods.id,
+    name: goods.name,
+    describe: goods.describe,
+    detail: goods.detail,
+    category_id: goods.category_id,
+    pictures: pictures.map((p) => p.url),
+    is_attr: goods.is_attr === attrKind.tiers ? 1 : goods.is_attr === attrKind.specifications ? 2 : 0,
+    price: goods.starting_price,
+    old_price: goods.old_price,
+    tiers,
+    groups: groups.map((group) => ({ name: group.name, options: options.filter((o) => o.group_id === group.id).map((o) => o.option_name) })),
+    skus: skus.map((sku) => ({
+      id: sku.id,
+      name_attr: JSON.parse(sku.name_attr) as string[],
+      price: sku.price,
+      inventory: sku.inventory,
+      bar_code: sku.bar_code,
+      minimum_number: sku.minimum_number,
+      quota: sku.quota,
+      quota_window: sku.quota_window,
+    })),
+    inventory: goods.inventory,
+    bar_code: goods.bar_code,
+    minimum_number: goods.minimum_number,
+    quota: goods.quota,
+    quota_window: goods.quota_window,
+  }
+}
+
+/** The goods' stock figures: its SKUs', or its own when it has none, each with what orders hold of it. */
+export async function stockRows(db: Kysely<Database>, goods: Goods): Promise<SellerStockRow[]> {
+  const held = await heldPieces(db, goods.id)
+  const skus = await db.selectFrom('goods_skus').select(['id', 'name', 'inventory']).where('goods_id', '=', goods.id).orderBy('sort').orderBy('id').execute()
+  if (skus.length === 0) return [{ sku_id: 0, name: goods.name, inventory: goods.inventory, held: held.get(0) ?? 0 }]
+  return skus.map((sku) => ({ sku_id: sku.id, name: sku.name, inventory: sku.inventory, held: held.get(sku.id) ?? 0 }))
 }

@@ -9,7 +9,6 @@ import {
   sellerPrefix,
   type Reply,
   type SellerAfterSales,
-  type SellerGoodsForm,
   type SellerKey,
   type SellerOrder,
   type SellerReply,
@@ -20,7 +19,6 @@ import type { Goods } from '../db/schema'
 import { afterSalesMoves, afterSalesStatus } from '../domain/after-sales'
 import { orderStatus } from '../domain/orders'
 import { verifyNoAccount, verifyPassword } from '../domain/passwords'
-import { attrKind } from '../domain/pricing'
 import { cleanRichText } from '../domain/rich-text'
 import { couponDraft } from '../domain/seller-coupons'
 import { goodsDraft } from '../domain/seller-goods'
@@ -77,52 +75,6 @@ async function shopGoods(app: FastifyInstance, seller: Seller, id: number): Prom
   const goods = await goodsRepo.findShopGoods(app.db, seller.shop_id, id)
   if (!goods) throw sellerErrors.goodsMissing()
   return goods
-}
-
-async function goodsForm(app: FastifyInstance, goods: Goods): Promise<SellerGoodsForm> {
-  const { db } = app
-  const [pictures, tiers, groups, skus] = await Promise.all([
-    db.selectFrom('goods_pictures').select('url').where('goods_id', '=', goods.id).orderBy('sort').orderBy('id').execute(),
-    goodsRepo.goodsTiers(db, goods.id),
-    db.selectFrom('goods_spec_groups').select(['id', 'name']).where('goods_id', '=', goods.id).orderBy('sort').orderBy('id').execute(),
-    db.selectFrom('goods_skus').selectAll().where('goods_id', '=', goods.id).orderBy('sort').orderBy('id').execute(),
-  ])
-  const options = await db.selectFrom('goods_spec_options').select(['group_id', 'option_name']).where('goods_id', '=', goods.id).orderBy('sort').orderBy('id').execute()
-  return {
-    id: goods.id,
-    name: goods.name,
-    describe: goods.describe,
-    detail: goods.detail,
-    category_id: goods.category_id,
-    pictures: pictures.map((p) => p.url),
-    is_attr: goods.is_attr === attrKind.tiers ? 1 : goods.is_attr === attrKind.specifications ? 2 : 0,
-    price: goods.starting_price,
-    old_price: goods.old_price,
-    tiers,
-    groups: groups.map((group) => ({ name: group.name, options: options.filter((o) => o.group_id === group.id).map((o) => o.option_name) })),
-    skus: skus.map((sku) => ({
-      id: sku.id,
-      name_attr: JSON.parse(sku.name_attr) as string[],
-      price: sku.price,
-      inventory: sku.inventory,
-      bar_code: sku.bar_code,
-      minimum_number: sku.minimum_number,
-      quota: sku.quota,
-      quota_window: sku.quota_window,
-    })),
-    inventory: goods.inventory,
-    bar_code: goods.bar_code,
-    minimum_number: goods.minimum_number,
-    quota: goods.quota,
-    quota_window: goods.quota_window,
-  }
-}
-
-async function stockRows(app: FastifyInstance, goods: Goods) {
-  const held = await goodsRepo.heldPieces(app.db, goods.id)
-  const skus = await app.db.selectFrom('goods_skus').select(['id', 'name', 'inventory']).where('goods_id', '=', goods.id).orderBy('sort').orderBy('id').execute()
-  if (skus.length === 0) return [{ sku_id: 0, name: goods.name, inventory: goods.inventory, held: held.get(0) ?? 0 }]
-  return skus.map((sku) => ({ sku_id: sku.id, name: sku.name, inventory: sku.inventory, held: held.get(sku.id) ?? 0 }))
 }
 
 async function orderRecords(app: FastifyInstance, rows: readonly ordersRepo.ShopOrderRow[]): Promise<SellerOrder[]> {
@@ -194,7 +146,7 @@ const handlers: SellerHandlers = {
   },
 
   async goodsRead({ body, seller, app }) {
-    return ok(await goodsForm(app, await shopGoods(app, seller, body.id)))
+    return ok(await goodsRepo.goodsFormOf(app.db, await shopGoods(app, seller, body.id)))
   },
 
   async goodsSave({ body, seller, app }) {
@@ -217,12 +169,12 @@ const handlers: SellerHandlers = {
 
   async stockRead({ body, seller, app }) {
     const goods = await shopGoods(app, seller, body.id)
-    return ok({ name: goods.name, rows: await stockRows(app, goods) })
+    return ok({ name: goods.name, rows: await goodsRepo.stockRows(app.db, goods) })
   },
 
   async stockAdjust({ body, seller, app }) {
     const goods = await shopGoods(app, seller, body.id)
-    const rows = await stockRows(app, goods)
+    const rows = await goodsRepo.stockRows(app.db, goods)
     const row = rows.find((r) => r.sku_id === body.sku_id)
     if (!row) throw sellerErrors.skuMissing()
     const changed = await goodsRepo.adjustStock(app.db, goods, body.sku_id, body.change)
