@@ -43,6 +43,12 @@ describe('seller login', () => {
     expect((await sellerPost(app, 'logout', {}, token)).code).toBe(200)
     expect(await sellerPost(app, 'shop', {}, token)).toMatchObject({ code: 401 })
   })
+
+  it('takes at most 30 logins a minute from one address', async () => {
+    const { app } = await buildTestApp()
+    const tries = await Promise.all(Array.from({ length: 31 }, (_, i) => sellerPost(app, 'login', { phone: `1390000${String(i).padStart(4, '0')}`, password: 'wrong1' })))
+    expect(tries.filter((t) => t.code === 429).map((t) => t.msg)).toEqual(['操作过于频繁，请稍后再试'])
+  })
 })
 
 describe('goods of a seller', () => {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { normalizeIP } from '@fastify/rate-limit'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import {
   ReplyCode,
   sellerEndpoints,
@@ -31,6 +31,7 @@ import { expireOverdueOrders } from '../repositories/orders'
 import * as goodsRepo from '../repositories/seller-goods'
 import * as ordersRepo from '../repositories/seller-orders'
 import { hashToken, tokenHeader } from '../plugins/auth'
+import { tooFrequentMsg } from '../plugins/security'
 import { deleteSellerSession, findSellerLogin, shopOf, type Seller } from '../repositories/sellers'
 import { refuseNul } from './index'
 
@@ -64,6 +65,7 @@ const sellerErrors = {
   noPicture: () => new MallError(ReplyCode.badRequest, '请选择图片'),
   notPicture: () => new MallError(ReplyCode.badRequest, '只能上传JPG、PNG、WEBP或GIF图片'),
   pictureTooLarge: () => new MallError(ReplyCode.tooLarge, '图片不能超过10MB'),
+  tooFrequent: () => new MallError(ReplyCode.tooMany, tooFrequentMsg),
 }
 
 const pageSize = 20
@@ -307,16 +309,37 @@ async function login(app: FastifyInstance, body: SellerRequest<'login'>, ip: str
 /** A picture travels as base64 text in its JSON body: about a third above the largest picture. */
 const uploadBodyLimit = Math.ceil((MAX_UPLOAD_BYTES * 4) / 3) + 64 * 1024
 
-/** The workspace's endpoints: the seller's session first, then the body against its schema. */
+/** Calls per address a workspace endpoint takes, for the costly ones: a login hashes, an upload writes a file. */
+const sellerRateLimits: Partial<Record<SellerKey, { max: number; windowMs: number }>> = {
+  login: { max: 30, windowMs: 60 * 1000 },
+  pictureUpload: { max: 120, windowMs: 10 * 60 * 1000 },
+}
+
+function rateLimitOf(app: FastifyInstance, key: SellerKey) {
+  const limit = sellerRateLimits[key]
+  if (!limit) return undefined
+  const check = app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: (request) => `seller-${key}:${normalizeIP(request.ip)}` })
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const result = await check(request)
+    if (!result.isAllowed && result.isExceeded) {
+      reply.header('retry-after', String(result.ttlInSeconds))
+      throw sellerErrors.tooFrequent()
+    }
+  }
+}
+
+/** The workspace's endpoints: the rate limit and the seller's session first, then the body against its schema. */
 export async function sellerRoutes(app: FastifyInstance): Promise<void> {
   const sellers = new WeakMap<object, Seller>()
   for (const key of Object.keys(sellerEndpoints) as SellerKey[]) {
     const def = sellerEndpoints[key]
+    const limited = rateLimitOf(app, key)
     app.post(
       `${sellerPrefix}${key}`,
       {
         schema: { body: def.request },
         ...(key === 'pictureUpload' && { bodyLimit: uploadBodyLimit }),
+        ...(limited && { onRequest: limited }),
         // a caller without a session learns nothing, not even what a body should hold
         ...(def.session === 'required' && { preValidation: async (request: FastifyRequest) => void sellers.set(request, await app.authenticateSeller(request)) }),
       },
