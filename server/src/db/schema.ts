@@ -367,6 +367,8 @@ export interface OrderLinesTable {
   estimate_price: number
   quantity: number
   returned_quantity: Generated<number>
+  /** the cart line it was placed from; null for a direct order */
+  cart_id: number | null
 }
 
 export interface AfterSalesTable {

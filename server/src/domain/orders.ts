@@ -1,6 +1,4 @@
 import { hash } from 'node:crypto'
-import type { CouponOutcome } from './coupons'
-import type { PricedLine } from './pricing'
 
 // Rules of ordering: one order per shop, confirmed by the buyer within the deadline, placed once
 // however often the same request arrives in a short while.
@@ -93,29 +91,4 @@ export function placementOrderNumbers(key: string, orders: number, since: number
     for (let index = 0; index < orders; index++) numbers.push(`${stampOf(second)}${orderDigits(words, index, second)}`)
   }
   return numbers
-}
-
-export interface ShopAmounts {
-  /** cents, the lines at the mall's unit prices */
-  goods_total: number
-  /** cents taken off by the coupon */
-  discount: number
-  /** cents to pay */
-  receivable: number
-  lines: { unitPrice: number; estimatePrice: number; discounted: boolean }[]
-}
-
-/** What one shop's order comes to, with the coupon's outcome on its lines when one is used. */
-export function shopAmounts(lines: readonly PricedLine[], outcome: CouponOutcome | null): ShopAmounts {
-  const goods_total = lines.reduce((sum, line) => sum + line.unitPrice * line.quantity, 0)
-  const discount = outcome?.discount ?? 0
-  return {
-    goods_total,
-    discount,
-    receivable: goods_total - discount,
-    lines: lines.map((line, i) => {
-      const after = outcome?.lines[i]
-      return { unitPrice: line.unitPrice, estimatePrice: after?.unitPrice ?? line.unitPrice, discounted: after?.discounted ?? false }
-    }),
-  }
 }
