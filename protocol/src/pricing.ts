@@ -25,11 +25,16 @@ export interface TierCents {
   price: number
 }
 
-/** Unit price of tiered goods: the tier with the largest least quantity not above quantity, else the starting price. */
-export function tierUnitPrice(tiers: readonly TierCents[], quantity: number, startingPrice: number): number {
-  let best: TierCents | undefined
+/** The tier a quantity buys at: the one with the largest least quantity not above it, if any. */
+export function tierFor<T extends { number: number }>(tiers: readonly T[], quantity: number): T | undefined {
+  let best: T | undefined
   for (const tier of tiers) if (tier.number <= quantity && (!best || tier.number > best.number)) best = tier
-  return best ? best.price : startingPrice
+  return best
+}
+
+/** Unit price of tiered goods: the price of the quantity's tier, else the starting price. */
+export function tierUnitPrice(tiers: readonly TierCents[], quantity: number, startingPrice: number): number {
+  return tierFor(tiers, quantity)?.price ?? startingPrice
 }
 
 /** A flash sale of a goods: its price and its daily slot, in ms after the mall's midnight. */

@@ -48,11 +48,11 @@ describe('SKU lists and limits', () => {
 describe('tierPrice', () => {
   const tiers = [{ number: 10, price: '5.00' }, { number: 1, price: '6.00' }, { number: 2, price: 5.5 }]
   it.each([
-    [1, 6],
+    [1, '6.00'],
     [9, 5.5],
-    [10, 5],
+    [10, '5.00'],
     [0, 8],
-  ])('quantity %i prices %s, as a number whatever the tier carries', (quantity, price) => {
+  ])('quantity %i prices %s', (quantity, price) => {
     expect(tierPrice(tiers, quantity, 8)).toBe(price)
   })
 

@@ -1,4 +1,4 @@
-import { couponCents, couponUsable, evaluateCoupon, tierUnitPrice, toCents, toYuan, type CouponRecord, type GoodsDetail, type LineCents, type PriceTier, type Sku } from '@zelmora/protocol'
+import { couponCents, couponUsable, evaluateCoupon, tierFor, toCents, toYuan, type CouponRecord, type GoodsDetail, type LineCents, type PriceTier, type Sku } from '@zelmora/protocol'
 import { formatTimeDate } from './utils'
 
 // Shared rules of the purchase road: SKU lists, buying limits, tier prices and coupon prices.
@@ -39,9 +39,8 @@ export function buyLimits(record: { minimum_number: number; quota: number }): { 
 }
 
 /** The price of the largest tier whose least quantity is at most `quantity`; `fallback` below every tier. */
-export function tierPrice(tiers: readonly PriceTier[], quantity: number, fallback: Price): number {
-  const cents = tierUnitPrice(tiers.map((tier) => ({ number: tier.number, price: toCents(tier.price) })), quantity, toCents(fallback))
-  return toYuan(cents)
+export function tierPrice(tiers: readonly PriceTier[], quantity: number, fallback: Price): Price {
+  return tierFor(tiers, quantity)?.price ?? fallback
 }
 
 export type CouponStyle = NonNullable<CouponRecord['color_style']>

@@ -22,7 +22,7 @@ const stored = (): CartShopGroup[] => [
 const coupon90 = (isSelect: boolean): CouponEvaluation => ({
   coupon_id: 3, name: '满100减10', shop_name: '店1', coupon_type: 0, coupon_threshold: 100, coupon_par: 10, coupon_discount: 0,
   good_type: 0, start_time: 0, end_time: 0, status: 1, shop_id: 1, beat: 1, coupon_status: 1, isSelect,
-  good: [{ good_id: 10, coupon_price: 1, estimate_price: 45, total_price: 90 }],
+  good: [{ cart_id: 1, good_id: 10, coupon_price: 1, estimate_price: 45, total_price: 90 }],
 })
 
 async function openCheckout(replies: ReplyScript = () => ok(null), { withDefault = true } = {}) {
