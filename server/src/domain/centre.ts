@@ -78,7 +78,7 @@ function orderLine(row: OrderLineRow): OrderLine {
 }
 
 /** An order as the buyer reads it; only an order waiting for confirmation carries its deadline. */
-export function orderRecord(row: OrderRow, lines: readonly OrderLineRow[], now: number): OrderRecord {
+export function orderRecord(row: OrderRow, lines: readonly OrderLineRow[]): OrderRecord {
   return {
     order_number: row.order_number,
     shop_id: row.shop_id,
