@@ -173,6 +173,27 @@ describe('coupons', () => {
   })
 })
 
+describe('after-sales refunds', () => {
+  it('give back exactly what a line was charged, however its pieces are returned', async () => {
+    const { app, db } = await buildTestApp()
+    const shop = await roadShop(db)
+    const me = await buyer(app, db, '13700000001')
+    const goods = await plainGoods(db, shop, 1000)
+    await holdCoupon(db, me.id, shop.off10)
+    await post(app, 'placeOrder', placing(me, shop, [{ good_id: goods, goods_quantity: 12 }], { coupon_id: shop.off10 }), me.token)
+    const [order] = await liveOrders(db, me.id)
+    await db.updateTable('orders').set({ status: 3 }).where('id', '=', order.id).execute()
+    const [line] = await db.selectFrom('order_lines').select(['id', 'estimate_price']).where('order_id', '=', order.id).execute()
+    // 9.17 shown per piece: 12 of them would be 110.04, more than the 110.00 charged
+    expect(line.estimate_price).toBe(917)
+    const ask = (goods_quantity: number) =>
+      post(app, 'orderApplicationAdd', { id: me.id, order_number: order.order_number, good: [{ id: line.id, goods_quantity }], type: 0, reason: '发错货', phone: '13700000001', remark: '', voucher: [] }, me.token)
+    for (const pieces of [5, 7]) expect(await ask(pieces)).toMatchObject({ code: 200 })
+    const refunds = await db.selectFrom('after_sales').select('total').orderBy('id').execute()
+    expect(refunds.map((r) => r.total)).toEqual([4583, 6417])
+  })
+})
+
 describe('placing again', () => {
   it('after a cancelled confirm releases the unconfirmed order of the same cart lines: one live order, stock and coupon held once', async () => {
     const { app, db, clock } = await buildTestApp()

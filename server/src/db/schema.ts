@@ -369,6 +369,8 @@ export interface OrderLinesTable {
   returned_quantity: Generated<number>
   /** the cart line it was placed from; null for a direct order */
   cart_id: number | null
+  /** cents charged for the line; null on lines placed before it was kept (then unit paid × quantity) */
+  amount: number | null
 }
 
 export interface AfterSalesTable {

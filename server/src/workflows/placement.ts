@@ -262,6 +262,7 @@ async function shopOrder(world: PlacementWorld, shop: PlacedShop, index: number)
       coupon_price: after?.discounted ? 1 : 0,
       estimate_price: after?.unitPrice ?? priced[i].unitPrice,
       quantity: line.goods_quantity,
+      amount: after?.total ?? priced[i].unitPrice * line.goods_quantity,
     }
   })
   return { values, lines, coupon }
