@@ -107,12 +107,14 @@ describe('flash sales', () => {
 
     const inside = await post(app, 'goodDetails', { id: shop.cup, user_id: me.id }, me.token)
     expect(inside.data).toMatchObject({ seckill_status: 1, starting_price: 15 })
-    const cart = await post(app, 'myCart', { user_id: me.id }, me.token)
-    expect(cart.data[0].good[0]).toMatchObject({ cart_id: line, price: 15 })
     await post(app, 'placeOrder', placing(me, shop, [{ good_id: shop.cup, goods_quantity: 2 }]), me.token)
     expect((await liveOrders(db, me.id))[0]).toMatchObject({ receivable: 3000 })
+    const cart = await post(app, 'myCart', { user_id: me.id }, me.token)
+    expect(cart.data[0].good[0]).toMatchObject({ cart_id: line, price: 15 })
 
     clock.advance(2 * hour)
+    // the cart read inside the slot is not served again after it
+    expect((await post(app, 'myCart', { user_id: me.id }, me.token)).data[0].good[0]).toMatchObject({ price: 20 })
     const outside = await post(app, 'goodDetails', { id: shop.cup, user_id: me.id }, me.token)
     expect(outside.data).toMatchObject({ seckill_status: 0, starting_price: 20 })
     await post(app, 'placeOrder', placing(me, shop, [{ good_id: shop.cup, goods_quantity: 1 }]), me.token)

@@ -105,6 +105,18 @@ export async function priceTiers(db: Kysely<Database>, goodsIds: readonly number
   return tiers
 }
 
+/** The times of day (ms after the mall's midnight) at which a flash sale of any of the goods starts or ends. */
+export async function flashSlotTimes(db: Kysely<Database>, goodsIds: readonly number[]): Promise<number[]> {
+  if (goodsIds.length === 0) return []
+  const rows = await db
+    .selectFrom('seckill_goods')
+    .innerJoin('seckill_slots', 'seckill_slots.id', 'seckill_goods.slot_id')
+    .select(['seckill_slots.start_time', 'seckill_slots.end_time'])
+    .where('seckill_goods.goods_id', 'in', goodsIds)
+    .execute()
+  return rows.flatMap((row) => [row.start_time, row.end_time])
+}
+
 /** The flash sale of each of the goods that runs at `time` (ms after the mall's midnight); the lowest price when two overlap. */
 export async function flashPrices(db: Kysely<Database>, goodsIds: readonly number[], time: number): Promise<Map<number, FlashSale>> {
   const sales = new Map<number, FlashSale>()

@@ -3,7 +3,7 @@ import { holding, ReplyCode, type CartShopGroup, type CouponRecord } from '@zelm
 import { immediateTransaction } from '../db/connect'
 import { cartLimits, cartSku, groupCart, priceCartRows, storedSelection, tieredGoods, type PricedRow } from '../domain/cart'
 import { couponTerms } from '../domain/coupons'
-import { timeOfDay } from '../domain/home'
+import { nextScheduleChange, timeOfDay } from '../domain/home'
 import { checkLimits } from '../domain/limits'
 import { goodsOnSale } from '../domain/pricing'
 import { MallError, mallErrors } from '../errors'
@@ -88,12 +88,15 @@ export const cartBuyerReads: BuyerReads<'myCart'> = {
   myCart: { read: ({ user, app }) => cartOf(app, user) },
 }
 
-/** The buyer's cart by shop, and the first moment one of its shops' coupons starts or ends. */
+/** The buyer's cart by shop, and the first moment one of its shops' coupons or its goods' flash sales start or end. */
 async function cartOf(app: FastifyInstance, me: User): Promise<TimedReply<'myCart'>> {
+  const now = app.clock.now()
   const rows = await cartRepo.cartLinesOf(app.db, me.id)
-  const { coupons, until } = await liveShopCouponsUntil(app.db, unique(rows.map((row) => row.shop_id)), app.clock.now())
+  const { coupons, until } = await liveShopCouponsUntil(app.db, unique(rows.map((row) => row.shop_id)), now)
   const records = await couponRecordsByShop(app, me, coupons)
-  return { reply: ok(groupCart(await priceRows(app, rows), (shopId) => records.get(shopId) ?? [])), until }
+  const flashTimes = await goodsRepo.flashSlotTimes(app.db, unique(rows.map((row) => row.goods_id)))
+  const priced = groupCart(await priceRows(app, rows), (shopId) => records.get(shopId) ?? [])
+  return { reply: ok(priced), until: flashTimes.length > 0 ? Math.min(until, nextScheduleChange(now, flashTimes)) : until }
 }
 
 /** Each cart row with the mall's price of it now. */

@@ -197,7 +197,10 @@ async function evaluateShopCoupons(
   const { db } = app
   const now = app.clock.now()
   const pricing = await goodsRepo.loadPricing(db, shops.flatMap((shop) => shop.good), timeOfDay(now))
-  const { coupons, until } = await liveShopCouponsUntil(db, unique(shops.map((shop) => shop.shop_id)), now)
+  const { coupons, until: couponsUntil } = await liveShopCouponsUntil(db, unique(shops.map((shop) => shop.shop_id)), now)
+  // the lines' prices change when a flash sale of their goods starts or ends
+  const flashTimes = await goodsRepo.flashSlotTimes(db, unique(shops.flatMap((shop) => shop.good.map((line) => line.good_id))))
+  const until = flashTimes.length > 0 ? Math.min(couponsUntil, nextScheduleChange(now, flashTimes)) : couponsUntil
   const goodsOf = await couponGoods(db, coupons.filter((c) => c.good_type !== 0).map((c) => c.id))
   const held = await userHoldings(db, user.id, coupons.map((c) => c.id))
 
