@@ -108,7 +108,8 @@ export function createOrderPage(ctx: AppContext) {
 
   /** "共计：" shows the amount after the coupon when one is in use. */
   function payable(): string {
-    return state.coupon_id === '' ? state.totalPrice : String(state.coupon_total_price)
+    // a coupon in use leaves an amount shown as text, "0.00" included; none leaves the number 0
+    return typeof state.coupon_total_price === 'string' ? state.coupon_total_price : state.totalPrice
   }
 
   /** The coupon row: "已使用：优惠￥…" with a saving, else "不使用". */
