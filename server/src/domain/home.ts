@@ -1,3 +1,4 @@
+import { toYuan } from '@zelmora/protocol'
 
 // Rules of the home pages and the category panel.
 
@@ -5,7 +6,7 @@
 export const panelPageSize = 10
 
 /** Money goes out in yuan; the database keeps cents. */
-export const yuan = (cents: number) => Math.round(cents) / 100
+export const yuan = toYuan
 
 /** A price the cards show as it stands: yuan with two decimals. */
 export const priceText = (cents: number) => yuan(cents).toFixed(2)

@@ -3,7 +3,7 @@ import { holding, ReplyCode, type CartShopGroup, type CouponRecord } from '@zelm
 import { immediateTransaction } from '../db/connect'
 import { cartLimits, cartSku, groupCart, priceCartRows, storedSelection, tieredGoods, type PricedRow } from '../domain/cart'
 import { couponTerms } from '../domain/coupons'
-import { nextScheduleChange, timeOfDay } from '../domain/home'
+import { timeOfDay } from '../domain/home'
 import { checkLimits } from '../domain/limits'
 import { goodsOnSale } from '../domain/pricing'
 import { MallError, mallErrors } from '../errors'
@@ -13,7 +13,7 @@ import { couponGoods, liveShopCoupons, liveShopCouponsUntil, userHoldings, type 
 import * as goodsRepo from '../repositories/goods'
 import type { User } from '../repositories/users'
 import { ok, parseId, signedIn, type Handlers } from './handler'
-import { couponRecord } from './purchase'
+import { couponRecord, nextFlashChange } from './purchase'
 import type { BuyerReads, TimedReply } from './reply-cache'
 
 // The cart: adding, listing, quantities, deleting and the selection stored for ordering. Every cart
@@ -90,13 +90,11 @@ export const cartBuyerReads: BuyerReads<'myCart'> = {
 
 /** The buyer's cart by shop, and the first moment one of its shops' coupons or its goods' flash sales start or end. */
 async function cartOf(app: FastifyInstance, me: User): Promise<TimedReply<'myCart'>> {
-  const now = app.clock.now()
   const rows = await cartRepo.cartLinesOf(app.db, me.id)
-  const { coupons, until } = await liveShopCouponsUntil(app.db, unique(rows.map((row) => row.shop_id)), now)
+  const { coupons, until } = await liveShopCouponsUntil(app.db, unique(rows.map((row) => row.shop_id)), app.clock.now())
   const records = await couponRecordsByShop(app, me, coupons)
-  const flashTimes = await goodsRepo.flashSlotTimes(app.db, unique(rows.map((row) => row.goods_id)))
-  const priced = groupCart(await priceRows(app, rows), (shopId) => records.get(shopId) ?? [])
-  return { reply: ok(priced), until: flashTimes.length > 0 ? Math.min(until, nextScheduleChange(now, flashTimes)) : until }
+  const cart = groupCart(await priceRows(app, rows), (shopId) => records.get(shopId) ?? [])
+  return { reply: ok(cart), until: Math.min(until, await nextFlashChange(app, rows.map((row) => row.goods_id))) }
 }
 
 /** Each cart row with the mall's price of it now. */

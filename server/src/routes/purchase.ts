@@ -183,6 +183,12 @@ export function couponRecord(coupon: LiveCoupon, status: number): CouponRecord {
   }
 }
 
+/** The first moment a flash sale of any of the goods starts or ends, which changes their prices; Infinity when none has one. */
+export async function nextFlashChange(app: FastifyInstance, goodsIds: readonly number[]): Promise<number> {
+  const times = await goodsRepo.flashSlotTimes(app.db, unique(goodsIds))
+  return times.length > 0 ? nextScheduleChange(app.clock.now(), times) : Infinity
+}
+
 type ShopToPrice = RequestBody<'cartCoupon'>['shop'][number]
 
 /**
@@ -198,9 +204,7 @@ async function evaluateShopCoupons(
   const now = app.clock.now()
   const pricing = await goodsRepo.loadPricing(db, shops.flatMap((shop) => shop.good), timeOfDay(now))
   const { coupons, until: couponsUntil } = await liveShopCouponsUntil(db, unique(shops.map((shop) => shop.shop_id)), now)
-  // the lines' prices change when a flash sale of their goods starts or ends
-  const flashTimes = await goodsRepo.flashSlotTimes(db, unique(shops.flatMap((shop) => shop.good.map((line) => line.good_id))))
-  const until = flashTimes.length > 0 ? Math.min(couponsUntil, nextScheduleChange(now, flashTimes)) : couponsUntil
+  const until = Math.min(couponsUntil, await nextFlashChange(app, shops.flatMap((shop) => shop.good.map((line) => line.good_id))))
   const goodsOf = await couponGoods(db, coupons.filter((c) => c.good_type !== 0).map((c) => c.id))
   const held = await userHoldings(db, user.id, coupons.map((c) => c.id))
 
