@@ -89,9 +89,9 @@ describe('coupon prices', () => {
   it('takes only a coupon the buyer holds unused within its period', () => {
     const now = new Date(2021, 5, 1).getTime()
     const coupons = [coupon({ coupon_id: 1, coupon_par: 20, status: 0 }), coupon({ coupon_id: 2, status: 2 }), coupon({ coupon_id: 3, coupon_par: 5, status: 1 })]
-    const applicable = priceCoupons(coupons, purchaseLine(1, 50, 2))
-    expect(heldCoupon(applicable, now)?.coupon_id).toBe(3)
-    expect(heldCoupon(applicable, new Date(2022, 0, 1).getTime())).toBeUndefined()
+    const line = purchaseLine(1, 50, 2)
+    expect(heldCoupon(coupons, line, now)?.coupon_id).toBe(3)
+    expect(heldCoupon(coupons, line, new Date(2022, 0, 1).getTime())).toBeUndefined()
   })
 
   it('returns the applicable coupons largest saving first, equal ones in list order', () => {

@@ -1,4 +1,4 @@
-import { couponCents, couponUsable, evaluateCoupon, tierFor, toCents, toYuan, type CouponRecord, type GoodsDetail, type LineCents, type PriceTier, type Sku } from '@zelmora/protocol'
+import { bestCoupon, couponCents, evaluateCoupon, tierFor, toCents, toYuan, type CouponRecord, type GoodsDetail, type LineCents, type PriceTier, type Sku } from '@zelmora/protocol'
 import { formatTimeDate } from './utils'
 
 // Shared rules of the purchase road: SKU lists, buying limits, tier prices and coupon prices.
@@ -95,9 +95,9 @@ export function priceCoupons<T extends CouponRecord>(coupons: readonly T[], line
   return [...savings.keys()].sort((a, b) => (savings.get(b) ?? 0) - (savings.get(a) ?? 0))
 }
 
-/** The coupon to use among those that apply: the first the buyer holds unused within its period, else none. */
-export function heldCoupon<T extends CouponRecord>(applicable: readonly T[], now: number): T | undefined {
-  return applicable.find((coupon) => couponUsable(coupon, now))
+/** The coupon to use on the line, by the mall's own choice: the best of those the buyer holds unused within their period. */
+export function heldCoupon<T extends CouponRecord>(coupons: readonly T[], line: LineCents, now: number): T | undefined {
+  return bestCoupon(coupons, (coupon) => couponCents(coupon, new Set([line.good_id])), [line], now)?.coupon
 }
 
 /** The state text of a coupon card and of its button, by `status`. */

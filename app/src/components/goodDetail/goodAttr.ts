@@ -283,9 +283,10 @@ export function createGoodAttr(ctx: AppContext, input: Partial<GoodAttrInput>, e
   function computeCoupons(record: GoodsDetail): void {
     const purchase = state.selectShop
     if (!record.coupon.length || !purchase) return
-    const applicable = priceCoupons(record.coupon, purchaseLine(record.id, purchase.price, state.selectNum))
+    const line = purchaseLine(record.id, purchase.price, state.selectNum)
+    const applicable = priceCoupons(record.coupon, line)
     // only a coupon the buyer holds is taken, so the order charges what the sheet shows
-    const best = heldCoupon(applicable, ctx.timers.now())
+    const best = heldCoupon(record.coupon, line, ctx.timers.now())
     if (best) {
       markCoupon(record.coupon, best.coupon_id)
       state.coupon_arr = record.coupon
