@@ -216,6 +216,27 @@ describe('placing again', () => {
   })
 })
 
+describe('placing in place of unconfirmed orders', () => {
+  it('releases the direct orders named, never another buyer\'s nor a confirmed one', async () => {
+    const { app, db } = await buildTestApp()
+    const shop = await roadShop(db)
+    const me = await buyer(app, db, '13700000001')
+    const other = await buyer(app, db, '13700000002')
+    const theirs = await post(app, 'placeOrder', placing(other, shop, [{ good_id: shop.cup, goods_quantity: 1 }]), other.token)
+    const first = await post(app, 'placeOrder', placing(me, shop, [{ good_id: shop.cup, goods_quantity: 2 }]), me.token)
+    const again = await post(app, 'placeOrder', { ...placing(me, shop, [{ good_id: shop.cup, goods_quantity: 2 }]), replaces: [...first.data.order_number, ...theirs.data.order_number] }, me.token)
+    expect(again.code).toBe(200)
+    expect((await liveOrders(db, me.id)).map((o) => o.order_number)).toEqual(again.data.order_number)
+    expect(await liveOrders(db, other.id)).toHaveLength(1)
+    // 5 in stock: the other buyer's 1 and this buyer's 2, held once
+    expect((await db.selectFrom('goods').select('inventory').where('id', '=', shop.cup).executeTakeFirstOrThrow()).inventory).toBe(2)
+    await post(app, 'orderDetermine', { id: me.id, order_number: again.data.order_number }, me.token)
+    const third = await post(app, 'placeOrder', { ...placing(me, shop, [{ good_id: shop.cup, goods_quantity: 1 }]), replaces: again.data.order_number }, me.token)
+    expect(third.code).toBe(200)
+    expect(await liveOrders(db, me.id)).toHaveLength(2)
+  })
+})
+
 describe('the confirmation countdown', () => {
   it('shows the same time left on a phone in Shanghai as the server in UTC gives', async () => {
     const savedTz = process.env.TZ

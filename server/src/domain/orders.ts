@@ -21,6 +21,8 @@ export interface PlacementLine {
 export interface Placement {
   address_id: number
   manual: number
+  /** numbers of the buyer's unconfirmed orders it takes the place of */
+  replaces: string[]
   shop: { shop_id: number; coupon_id: number | ''; remark: string; good: PlacementLine[] }[]
 }
 
@@ -30,6 +32,7 @@ export function placementKey(userId: number, placement: Placement): string {
     user: userId,
     address: placement.address_id,
     manual: placement.manual,
+    replaces: placement.replaces,
     shops: placement.shop.map((shop) => ({
       shop: shop.shop_id,
       coupon: shop.coupon_id,

@@ -32,6 +32,7 @@ function placementOf(body: PlaceOrderBody): Placement {
   return {
     address_id: parseId(body.address_id, 'address_id'),
     manual: body.manual ?? 0,
+    replaces: [...new Set(body.replaces ?? [])],
     shop: body.shop.map((shop) => ({
       shop_id: shop.shop_id,
       coupon_id: shop.coupon_id ?? '',
@@ -96,6 +97,7 @@ async function newOrders(trx: OrderTrx, me: User, placement: Placement, key: str
   if (!address) throw placementErrors.addressNotFound()
   const lines = placement.shop.flatMap((shop) => shop.good)
   const cartIds = unique(lines.flatMap((line) => (line.cart_id === undefined ? [] : [line.cart_id])))
+  await releaseReplacedOrders(trx, me, placement.replaces, now)
   const held = await releaseHeldCartLines(trx, me, cartIds, now)
   if ((await orderRepo.takeCartLines(trx, me.id, cartIds)) + held !== cartIds.length) throw placementErrors.cartLineNotFound()
   const world: PlacementWorld = {
@@ -116,6 +118,12 @@ async function newOrders(trx: OrderTrx, me: User, placement: Placement, key: str
   if (short.length > 0) throw new HeldByOrder(ReplyCode.conflict, `「${world.rows.goods.get(short[0].goodsId)?.name ?? '商品'}」库存不足`)
   await insertShopOrders(world, orders)
   return orders.map((order) => order.values.order_number)
+}
+
+/** Cancels the buyer's unconfirmed orders the placement takes the place of, giving back their stock and coupons; others' numbers name nothing. */
+async function releaseReplacedOrders(trx: OrderTrx, me: User, orderNumbers: readonly string[], now: number): Promise<void> {
+  const orders = await orderRepo.ownOrdersByNumber(trx, me.id, orderNumbers)
+  await orderRepo.cancelAwaitingOrders(trx, orders.filter((order) => order.status === orderStatus.awaiting).map((order) => order.id), now)
 }
 
 /**

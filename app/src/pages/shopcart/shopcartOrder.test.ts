@@ -97,7 +97,7 @@ describe('ordering in two steps', () => {
     expect(t.navigation).toEqual([{ kind: 'redirectTo', url: '/pages/center/allOrder' }])
   })
 
-  it('stays on the page when the dialog is cancelled, and places again on the next tap', async () => {
+  it('stays on the page when the dialog is cancelled, and places again on the next tap in place of the orders not confirmed', async () => {
     const { t, page } = await openCheckout()
     page.toOrder()
     await t.flush()
@@ -111,6 +111,7 @@ describe('ordering in two steps', () => {
     const [first, second] = t.sent('placeOrder').map((body) => (body as { request_id: string }).request_id)
     expect(first).toMatch(/^[0-9a-f-]{32,36}$/)
     expect(second).not.toBe(first)
+    expect(t.sent('placeOrder').map((body) => (body as { replaces?: string[] }).replaces)).toEqual([undefined, ['A1']])
     expect(t.navigation).toEqual([])
   })
 
