@@ -197,16 +197,17 @@ describe('after-sales refunds', () => {
 })
 
 describe('placing again', () => {
-  it('after a cancelled confirm releases the unconfirmed order of the same cart lines: one live order, stock and coupon held once', async () => {
+  it.each([false, true])('after a cancelled confirm releases the unconfirmed order of the same cart lines (naming it: %s): one live order, stock and coupon held once', async (naming) => {
     const { app, db, clock } = await buildTestApp()
     const shop = await roadShop(db)
     const me = await buyer(app, db, '13700000001')
     await holdCoupon(db, me.id, shop.off10)
     const line = await cartLine(db, me.id, shop.cup, 5)
     const body = placing(me, shop, [{ cart_id: line, good_id: shop.cup, goods_quantity: 5 }], { coupon_id: shop.off10 })
-    expect(await post(app, 'placeOrder', body, me.token)).toMatchObject({ code: 200 })
+    const first = await post(app, 'placeOrder', body, me.token)
+    expect(first).toMatchObject({ code: 200 })
     clock.advance(REPEAT_WINDOW_MS + 1000)
-    const again = await post(app, 'placeOrder', body, me.token)
+    const again = await post(app, 'placeOrder', naming ? { ...body, replaces: first.data.order_number } : body, me.token)
     expect(again).toMatchObject({ code: 200 })
     const live = await liveOrders(db, me.id)
     expect(live.map((o) => o.order_number)).toEqual(again.data.order_number)

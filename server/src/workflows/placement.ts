@@ -97,8 +97,9 @@ async function newOrders(trx: OrderTrx, me: User, placement: Placement, key: str
   if (!address) throw placementErrors.addressNotFound()
   const lines = placement.shop.flatMap((shop) => shop.good)
   const cartIds = unique(lines.flatMap((line) => (line.cart_id === undefined ? [] : [line.cart_id])))
-  await releaseReplacedOrders(trx, me, placement.replaces, now)
+  // the cart lines an unconfirmed order holds are counted before any order is released
   const held = await releaseHeldCartLines(trx, me, cartIds, now)
+  await releaseReplacedOrders(trx, me, placement.replaces, now)
   if ((await orderRepo.takeCartLines(trx, me.id, cartIds)) + held !== cartIds.length) throw placementErrors.cartLineNotFound()
   const world: PlacementWorld = {
     trx, me, now, key, address, manual: placement.manual,
