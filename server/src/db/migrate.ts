@@ -9,6 +9,8 @@ import { cartVersionsMigration } from './migrations/930_cart_versions'
 import { orderRequestAgeMigration } from './migrations/940_order_request_age'
 import { placementNumbersMigration } from './migrations/950_placement_numbers'
 import { quotaWindowMigration } from './migrations/960_quota_window'
+import { orderLineCartMigration } from './migrations/961_order_line_cart'
+import { sellersMigration } from './migrations/990_sellers'
 import type { Database } from './schema'
 
 // Listed in code (not read from a folder) so that tsx and bundles find them alike.
@@ -23,6 +25,8 @@ const migrations: Record<string, Migration> = {
   '940_order_request_age': orderRequestAgeMigration,
   '950_placement_numbers': placementNumbersMigration,
   '960_quota_window': quotaWindowMigration,
+  '961_order_line_cart': orderLineCartMigration,
+  '990_sellers': sellersMigration,
 }
 
 /** Brings the schema up to the newest migration; throws when one fails. */

@@ -80,7 +80,7 @@ export const centreHandlers: Handlers<CentreKey> = {
       limit: length,
     })
     return ok({
-      data: await orderRecords(app.db, rows, now),
+      data: await orderRecords(app.db, rows),
       order_undetermined_count: await centreRepo.countAwaitingOrders(app.db, me.id),
       current,
     })
@@ -112,7 +112,7 @@ export const centreHandlers: Handlers<CentreKey> = {
     })
     const lines = await afterSalesRepo.linesOfRequests(app.db, rows.map((row) => row.id))
     const orders = await centreRepo.findOrdersById(app.db, [...new Set(rows.map((row) => row.order_id))])
-    const records = new Map((await orderRecords(app.db, orders, app.clock.now())).map((record) => [record.order_number, record]))
+    const records = new Map((await orderRecords(app.db, orders)).map((record) => [record.order_number, record]))
     const data = rows.map((row) => ({
       id: row.id,
       order_number: row.order_number,
@@ -280,9 +280,9 @@ async function ownOrder(db: Kysely<Database>, me: User, orderNumber: string) {
   return order
 }
 
-async function orderRecords(db: Kysely<Database>, rows: readonly centreRepo.OrderRow[], now: number): Promise<OrderRecord[]> {
+async function orderRecords(db: Kysely<Database>, rows: readonly centreRepo.OrderRow[]): Promise<OrderRecord[]> {
   const lines = await centreRepo.linesOfOrders(db, rows.map((row) => row.id))
-  return rows.map((row) => orderRecord(row, lines.filter((line) => line.order_id === row.id), now))
+  return rows.map((row) => orderRecord(row, lines.filter((line) => line.order_id === row.id)))
 }
 
 /** The proof pictures of a request, each one the user uploaded, without repeats. */
@@ -343,10 +343,13 @@ const uploadLimits = { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, fieldSiz
 async function storePicture(file: Readable & { truncated?: boolean }, dir: string): Promise<string> {
   const temporary = join(dir, `${randomBytes(16).toString('hex')}.part`)
   let kind: PictureKind | null = null
+  const out = createWriteStream(temporary, { flags: 'wx' })
   try {
-    kind = await streamChecked(file, createWriteStream(temporary, { flags: 'wx' }))
+    kind = await streamChecked(file, out)
     if (file.truncated) throw centreErrors.pictureTooLarge()
   } catch (error) {
+    // a stream refused at once may not have opened its file yet: remove it only once it is closed
+    if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()))
     await rm(temporary, { force: true })
     throw error
   }
