@@ -167,13 +167,14 @@ const installable = VitePWA({
     globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2}'],
     globIgnores: ['.vite/**'],
     navigateFallback: 'index.html',
-    navigateFallbackDenylist: [/^\/data\//, /^\/uploads\//, /^\/static\/demo\//],
+    // the sellers' workspace under /seller/ is an app of its own, with its own API
+    navigateFallbackDenylist: [/^\/data\//, /^\/seller\//, /^\/uploads\//, /^\/static\/demo\//],
     cleanupOutdatedCaches: true,
     // a new release takes over the open app at once
     skipWaiting: true,
     clientsClaim: true,
     runtimeCaching: [
-      { urlPattern: ({ url }) => url.pathname.startsWith('/data/'), handler: 'NetworkOnly' },
+      { urlPattern: ({ url }) => /^\/(data|seller)\//.test(url.pathname), handler: 'NetworkOnly' },
       {
         urlPattern: ({ url, request }) => request.destination === 'image' && /^\/(static\/demo|uploads)\//.test(url.pathname),
         handler: 'CacheFirst',

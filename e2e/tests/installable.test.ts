@@ -48,6 +48,9 @@ describe('the app installed on a phone', { skip }, () => {
     })
     assert.ok(kept.includes('/index.html'))
     assert.ok(kept.some((path) => path.startsWith('/static/demo/')))
-    assert.deepEqual(kept.filter((path) => path.startsWith('/data/')), [])
+    assert.deepEqual(kept.filter((path) => /^\/(data|seller)\//.test(path)), [])
+    // the sellers' workspace beside the app stays its own page
+    await page.goto(`${mall.url}/seller/`)
+    assert.notEqual(await page.title(), 'Zelmora小商品批发商城')
   })
 })
