@@ -15,7 +15,7 @@ export * from './endpoint'
 export * from './common'
 export * from './records'
 
-/** The schema of every endpoint that is open; a key missing here answers "功能暂未开放". */
+/** The schema of every endpoint, one per key. */
 export const endpoints = {
   ...purchaseEndpoints,
   ...sessionEndpoints,
@@ -24,11 +24,11 @@ export const endpoints = {
   ...storefrontEndpoints,
   ...roadEndpoints,
   ...centreEndpoints,
-} satisfies Partial<Record<EndpointKey, EndpointDef>>
+} satisfies Record<EndpointKey, EndpointDef>
 
 export type OpenKey = keyof typeof endpoints
-export type RequestBody<K extends OpenKey> = Static<(typeof endpoints)[K]['request']>
-export type ReplyData<K extends OpenKey> = Static<(typeof endpoints)[K]['reply']>
+export type RequestBody<K extends EndpointKey> = Static<(typeof endpoints)[K]['request']>
+export type ReplyData<K extends EndpointKey> = Static<(typeof endpoints)[K]['reply']>
 export type AnySchema = TSchema
 export * from './pricing'
 export * from './endpoints/seller'

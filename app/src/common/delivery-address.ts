@@ -20,7 +20,7 @@ export function loadDeliveryAddress(ctx: AppContext, show: (addresses: AddressRe
     show(globalData.addressArr as AddressRecord[])
     return
   }
-  uni_api.u_request<AddressRecord[]>({
+  uni_api.u_request({
     url: service.addressDefault,
     data: { user_id: globalData.userId },
     success: (res) => {

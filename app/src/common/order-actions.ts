@@ -13,14 +13,8 @@ import { routeUrl } from './route-url'
 export function createOrderActions(ctx: AppContext, done: (msg: string) => void) {
   const { uni_api, service, globalData } = ctx
 
-  function send(url: string, data: Record<string, unknown>): void {
-    uni_api.u_request({
-      url,
-      data: { id: globalData.userId, ...data },
-      success: (res) => {
-        if (res.data.code === 200) done(res.data.msg)
-      },
-    })
+  const accepted = (res: { data: { code: number; msg: string } }): void => {
+    if (res.data.code === 200) done(res.data.msg)
   }
 
   function ask(content: string, then: () => void): void {
@@ -33,11 +27,15 @@ export function createOrderActions(ctx: AppContext, done: (msg: string) => void)
   }
 
   function cancelOrder(orderNumber: string): void {
-    ask('确定取消订单吗？', () => send(service.orderCancel, { order_number: orderNumber }))
+    ask('确定取消订单吗？', () =>
+      uni_api.u_request({ url: service.orderCancel, data: { id: globalData.userId, order_number: orderNumber }, success: accepted }),
+    )
   }
 
   function confirmOrder(orderNumber: string): void {
-    ask('确定下单吗？', () => send(service.orderDetermine, { order_number: [orderNumber] }))
+    ask('确定下单吗？', () =>
+      uni_api.u_request({ url: service.orderDetermine, data: { id: globalData.userId, order_number: [orderNumber] }, success: accepted }),
+    )
   }
 
   return { cancelOrder, confirmOrder }

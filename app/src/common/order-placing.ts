@@ -1,4 +1,4 @@
-import type { ReplyData } from '@zelmora/protocol'
+import type { RequestBody } from '@zelmora/protocol'
 import { Platform } from './build-platform'
 import type { AppContext } from './context'
 import type { AddressRecord } from './delivery-address'
@@ -33,7 +33,7 @@ export function createOrderPlacing(ctx: AppContext) {
   }
 
   /** "去下单": places the shops' orders to the first address, then asks the buyer to confirm them. */
-  function place(addresses: readonly AddressRecord[], shops: readonly unknown[]): void {
+  function place(addresses: readonly AddressRecord[], shops: RequestBody<'placeOrder'>['shop']): void {
     const address = addresses[0]
     if (!address) {
       uni_api.u_showToast('请选择收货地址')
@@ -42,7 +42,7 @@ export function createOrderPlacing(ctx: AppContext) {
     // a second tap while the first placement is under way would only ask the same again
     if (placing) return
     placing = true
-    uni_api.u_request<ReplyData<'placeOrder'>>({
+    uni_api.u_request({
       url: service.placeOrder,
       // one id per tap: should the request reach the mall twice, it places the orders once
       data: {

@@ -39,7 +39,7 @@ export function slideRoute(slide: PromotionSlide): string {
 
 /** Asks for the banner slides of the flash-sale page (0) or the specials page (1). */
 export function loadPromotionSlides(ctx: AppContext, seckillType: 0 | 1, show: (slides: PromotionSlide[]) => void): void {
-  ctx.uni_api.u_request<PromotionSlide[]>({
+  ctx.uni_api.u_request({
     url: ctx.service.seckillBanner,
     data: { seckill_type: seckillType },
     success: (res) => {

@@ -1,7 +1,8 @@
 import { endpointKeys, type EndpointKey } from '@zelmora/protocol'
+import type { EndpointUrl } from '../platform/types'
 
 /** The endpoint catalogue: the server's base URL and one URL per endpoint key. */
-export type Service = { readonly baseUrl: string } & { readonly [K in EndpointKey]: string }
+export type Service = { readonly baseUrl: string } & { readonly [K in EndpointKey]: EndpointUrl<K> }
 
 export function createService(baseUrl: string): Service {
   const base = baseUrl.replace(/\/+$/, '')

@@ -12,6 +12,17 @@ describe('service', () => {
 })
 
 describe('u_request', () => {
+  it('is typed by the endpoint its URL names', () => {
+    const { ctx } = createTestPlatform()
+    // @ts-expect-error a misspelt field of the login record
+    ctx.uni_api.u_request({ url: ctx.service.login, data: { phone: '1', pasword: 'x' } })
+    // @ts-expect-error a field of another endpoint's record
+    ctx.uni_api.u_request({ url: ctx.service.addToCart, data: { id: 1, order_number: 'x' } })
+    // @ts-expect-error a plain text is no endpoint URL
+    ctx.uni_api.u_request({ url: 'http://mall.test/data/v1/login' })
+    ctx.uni_api.u_request({ url: ctx.service.placeOrder, success: (res) => void (res.data.data.order_number satisfies string[]) })
+  })
+
   it('decides by code, not by HTTP status, and toasts msg after the page handler ran', async () => {
     const order: string[] = []
     const t = createTestPlatform({ replies: (key) => (key === 'index' ? { code: 200, msg: 'ok', data: 1 } : { code: 0, msg: '库存不足', data: null }) })

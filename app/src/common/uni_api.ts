@@ -1,4 +1,4 @@
-import type { Reply } from '@zelmora/protocol'
+import type { EndpointKey, Reply, ReplyData } from '@zelmora/protocol'
 import { NETWORK_TIMEOUT_MS, type PlatformServices } from '../platform/services'
 import type { RequestOptions, UniApi } from '../platform/types'
 
@@ -36,11 +36,11 @@ export function createUniApi(platform: PlatformServices): UniApi {
   const { ui, navigation, http, storage, timers } = platform
 
   const api: UniApi = {
-    u_request<T>(options: RequestOptions<T>) {
+    u_request<K extends EndpointKey>(options: RequestOptions<K>) {
       const token = String(storage.get('token') ?? '')
       api.u_showLoading()
       const header = options.header ?? { 'content-type': 'application/json', token }
-      const settle = (res: { statusCode?: number; data?: Reply<T>; errMsg?: string }) => {
+      const settle = (res: { statusCode?: number; data?: Reply<ReplyData<K>>; errMsg?: string }) => {
         if (options.complete) options.complete(res)
         else {
           api.u_hideLoading()
@@ -52,7 +52,7 @@ export function createUniApi(platform: PlatformServices): UniApi {
         .request({ url: options.url, method: options.method || 'POST', header, data: options.data ?? {}, timeout: NETWORK_TIMEOUT_MS })
         .then(
           (reply) => {
-            const res = { statusCode: reply.statusCode, data: asEnvelope(reply.data) as Reply<T> }
+            const res = { statusCode: reply.statusCode, data: asEnvelope(reply.data) as Reply<ReplyData<K>> }
             if (options.success) options.success(res)
             else {
               api.u_hideLoading()

@@ -1,18 +1,21 @@
-import type { Reply } from '@zelmora/protocol'
+import type { EndpointKey, Reply, ReplyData, RequestBody } from '@zelmora/protocol'
 
 // The contracts between pages and the platform. Pages see only these; the browser and the
 // test platform each provide them.
 
 export type Query = Record<string, string>
 
-export interface RequestOptions<T = unknown> {
-  url: string
-  data?: unknown
+/** An endpoint's URL, marked with its key so that a request is typed by the endpoint it goes to. */
+export type EndpointUrl<K extends EndpointKey> = string & { readonly endpointKey: K }
+
+export interface RequestOptions<K extends EndpointKey = EndpointKey> {
+  url: EndpointUrl<K>
+  data?: RequestBody<K>
   method?: string
   header?: Record<string, string>
-  success?: (res: { statusCode: number; data: Reply<T> }) => void
+  success?: (res: { statusCode: number; data: Reply<ReplyData<K>> }) => void
   fail?: (err: { errMsg: string }) => void
-  complete?: (res: { statusCode?: number; data?: Reply<T>; errMsg?: string }) => void
+  complete?: (res: { statusCode?: number; data?: Reply<ReplyData<K>>; errMsg?: string }) => void
 }
 
 export interface ModalOptions {
@@ -36,7 +39,7 @@ export interface ActionSheetOptions {
 }
 
 export interface UniApi {
-  u_request<T = unknown>(options: RequestOptions<T>): void
+  u_request<K extends EndpointKey>(options: RequestOptions<K>): void
   u_showToast(title?: string, icon?: string, duration?: number, mask?: boolean): void
   u_hideToast(): void
   u_showLoading(): void

@@ -163,7 +163,7 @@ export function createGoodAttr(ctx: AppContext, input: Partial<GoodAttrInput>, e
 
   /** Fetches the goods and shows the sheet; run when the value turns true. */
   function open(): void {
-    ctx.uni_api.u_request<GoodsDetail>({
+    ctx.uni_api.u_request({
       url: ctx.service.goodDetails,
       data: { id: opt('goodsId'), user_id: ctx.globalData.userId },
       success: (res) => {

@@ -35,7 +35,7 @@ export function createShopcartGoodCoupon(ctx: AppContext, input: Partial<Shopcar
 
   function evaluate(inUse: number | ''): void {
     if (shopCoupon.length === 0) return
-    ctx.uni_api.u_request<CouponEvaluation[]>({
+    ctx.uni_api.u_request({
       url: ctx.service.cartCoupon,
       data: { id: ctx.globalData.userId, shop: shopCoupon },
       success: (res) => {

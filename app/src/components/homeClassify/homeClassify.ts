@@ -40,7 +40,7 @@ export function createHomeClassify(ctx: AppContext, input: HomeClassifyInput) {
   /** Loads the panel of a category; replies are not matched against the category selected now. */
   function classificationInfo(id: number | string = ''): void {
     state.category_id = id
-    uni_api.u_request<CategoryPanel>({
+    uni_api.u_request({
       url: service.classificationInfo,
       data: { id: globalData.userId, category_id: asked(id) },
       success: (res) => {
@@ -57,7 +57,7 @@ export function createHomeClassify(ctx: AppContext, input: HomeClassifyInput) {
   /** Appends the goods the server picks next for the category. */
   function classificationPull(id: number | string): void {
     state.category_id = id
-    uni_api.u_request<ReplyData<'classificationPull'>>({
+    uni_api.u_request({
       url: service.classificationPull,
       data: { id: globalData.userId, category_id: asked(id), ...shownByVisitor() },
       success: (res) => {

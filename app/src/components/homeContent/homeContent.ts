@@ -122,7 +122,7 @@ export function createHomeContent(ctx: AppContext, input: HomeContentInput, hook
 
   /** Loads the home record; the page calls it. */
   function index(): void {
-    uni_api.u_request<HomeRecord>({
+    uni_api.u_request({
       url: service.index,
       data: { id: globalData.userId },
       success: (res) => {

@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import type { ReplyData } from '@zelmora/protocol'
 import type { AppContext } from '../../common/context'
 import { createLatestQuery } from '../../common/latest-query'
 import { createOrderActions, orderRecordUrl, shopHomeUrl, withTimeTexts } from '../../common/order-actions'
@@ -33,7 +32,7 @@ export function createAllOrderPage(ctx: AppContext) {
   /** A first page starts a new query; a following page belongs to the one before. */
   function orderList(): void {
     if (!state.scroll) latest.renew()
-    uni_api.u_request<ReplyData<'orderList'>>({
+    uni_api.u_request({
       url: service.orderList,
       data: {
         id: globalData.userId,

@@ -66,7 +66,7 @@ export function createApplicationPage(ctx: AppContext) {
   }
 
   function returnReasonList(): void {
-    uni_api.u_request<ReplyData<'returnReasonList'>>({
+    uni_api.u_request({
       url: service.returnReasonList,
       data: {},
       success: (res) => {

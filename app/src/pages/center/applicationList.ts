@@ -37,7 +37,7 @@ export function createApplicationListPage(ctx: AppContext) {
   /** A first page starts a new query; a following page belongs to the one before. */
   function orderApplication(): void {
     if (!state.scroll) latest.renew()
-    uni_api.u_request<ReplyData<'orderApplication'>>({
+    uni_api.u_request({
       url: service.orderApplication,
       data: { id: globalData.userId, current: state.current, length: state.length, search: state.search, status: state.status },
       success: latest.guard((res) => {

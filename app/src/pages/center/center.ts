@@ -58,7 +58,7 @@ export function createCenterPage(ctx: AppContext) {
   })
 
   function personalCenter(): void {
-    uni_api.u_request<PersonalRecord>({
+    uni_api.u_request({
       url: service.personalCenter,
       data: { id: globalData.userId },
       success: (res) => {

@@ -40,7 +40,7 @@ export function createCollectionPage(ctx: AppContext) {
   /** A first page starts a new query; a following page belongs to the one before. */
   function goodCollectionList(): void {
     if (!state.isScroll) latest.renew()
-    uni_api.u_request<ReplyData<'goodCollectionList'>>({
+    uni_api.u_request({
       url: service.goodCollectionList,
       data: {
         id: globalData.userId,

@@ -43,7 +43,7 @@ export function createCouponPage(ctx: AppContext) {
 
   function couponList(): void {
     const tab = state.status
-    uni_api.u_request<CouponRecord[]>({
+    uni_api.u_request({
       url: service.couponList,
       data: { id: globalData.userId, status: tab },
       success: (res) => {

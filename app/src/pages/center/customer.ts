@@ -15,7 +15,7 @@ export function createCustomerPage(ctx: AppContext) {
 
   function onLoad(): void {
     state.validPlatform = utils.validPlatform(service.baseUrl)
-    uni_api.u_request<Contact[]>({
+    uni_api.u_request({
       url: service.customer,
       data: {},
       success: (res) => {

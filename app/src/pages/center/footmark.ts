@@ -27,7 +27,7 @@ export function createFootmarkPage(ctx: AppContext) {
   const dayOf = (entry: Footprint) => utils.formatTimeDate(entry.add_time * 1000, 'yyyy-MM-dd')
 
   function footprintList(): void {
-    uni_api.u_request<ReplyData<'footprintList'>>({
+    uni_api.u_request({
       url: service.footprintList,
       data: { current: state.current, length: state.length, search: state.search },
       success: (res) => {

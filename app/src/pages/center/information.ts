@@ -16,7 +16,7 @@ export function createInformationPage(ctx: AppContext, platform: PlatformId = Pl
   })
 
   function personalCenter(): void {
-    uni_api.u_request<PersonalRecord>({
+    uni_api.u_request({
       url: service.personalCenter,
       data: { id: globalData.userId },
       success: (res) => {

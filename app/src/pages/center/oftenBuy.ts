@@ -12,7 +12,7 @@ export function createOftenBuyPage(ctx: AppContext) {
   const state = reactive({ current: 1, length: 10, dataArr: [] as OftenBought[], isScroll: false })
 
   function purchaseRegular(): void {
-    uni_api.u_request<ReplyData<'purchaseRegular'>>({
+    uni_api.u_request({
       url: service.purchaseRegular,
       data: { current: state.current, length: state.length },
       success: (res) => {

@@ -17,7 +17,7 @@ export function createShopPage(ctx: AppContext) {
   const state = reactive({ current: 1, length: 10, scroll: false, dataArr: [] as FollowedEntry[], startX: 0 })
 
   function shopCollectionList(): void {
-    uni_api.u_request<ReplyData<'shopCollectionList'>>({
+    uni_api.u_request({
       url: service.shopCollectionList,
       data: { id: globalData.userId, current: state.current, length: state.length },
       success: (res) => {

@@ -63,7 +63,7 @@ export function createAddressAddPage(ctx: AppContext) {
 
   function loadForAdd(): void {
     uni_api.u_setNavBarTitle('新增地址')
-    uni_api.u_request<string>({
+    uni_api.u_request({
       url: service.gateName,
       data: { id: globalData.userId },
       success: (res) => {

@@ -26,7 +26,7 @@ export function createAddressListPage(ctx: AppContext) {
   let swipedRow = -1
 
   function loadList(): void {
-    uni_api.u_request<AddressRecord[]>({
+    uni_api.u_request({
       url: service.addressList,
       data: { id: globalData.userId },
       success: (res) => {

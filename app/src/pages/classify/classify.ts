@@ -46,7 +46,7 @@ export function createClassifyPage(ctx: AppContext) {
   }
 
   function classification(): void {
-    uni_api.u_request<ReplyData<'classification'>>({
+    uni_api.u_request({
       url: service.classification,
       data: {},
       header: JSON_ONLY,

@@ -96,7 +96,7 @@ export function createDetailPage(ctx: AppContext) {
   }
 
   function fetchGoods(): void {
-    uni_api.u_request<GoodsDetail>({
+    uni_api.u_request({
       url: service.goodDetails,
       data: { id: Number(state.id), user_id: globalData.userId },
       success: (res) => {

@@ -117,7 +117,7 @@ export function createGoodListPage(ctx: AppContext) {
   const searchField = () => (state.search_ === undefined ? {} : { search: state.search_ })
 
   function goodList(): void {
-    uni_api.u_request<GoodsReply>({
+    uni_api.u_request({
       url: service.goodList,
       data: {
         id: globalData.userId,
@@ -156,7 +156,7 @@ export function createGoodListPage(ctx: AppContext) {
   }
 
   function shopList(): void {
-    uni_api.u_request<ShopsReply>({
+    uni_api.u_request({
       url: service.shopList,
       data: { id: globalData.userId, current: state.current, length: state.length, ...searchField() },
       success: latest.guard((res) => {

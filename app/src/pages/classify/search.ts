@@ -41,7 +41,7 @@ export function createSearchPage(ctx: AppContext) {
   }
 
   function historySearch(): void {
-    uni_api.u_request<HistoryEntry[]>({
+    uni_api.u_request({
       url: service.historySearch,
       data: { user_id: globalData.userId },
       success: (res) => {

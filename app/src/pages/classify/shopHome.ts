@@ -56,7 +56,7 @@ export function createShopHomePage(ctx: AppContext) {
   }
 
   function shopIndex(): void {
-    uni_api.u_request<ShopHomeData>({
+    uni_api.u_request({
       url: service.shopIndex,
       data: {
         user_id: globalData.userId,

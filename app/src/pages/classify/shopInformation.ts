@@ -14,7 +14,7 @@ export function createShopInformationPage(ctx: AppContext) {
 
   function onLoad(query: Query): void {
     state.shop_id = Number(query.shop_id)
-    uni_api.u_request<ShopInformation>({
+    uni_api.u_request({
       url: service.shopInformation,
       data: { shop_id: state.shop_id },
       success: (res) => {

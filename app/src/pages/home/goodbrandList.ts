@@ -18,7 +18,7 @@ export function createGoodbrandListPage(ctx: AppContext) {
   }
 
   function brandList(): void {
-    uni_api.u_request<BrandReply>({
+    uni_api.u_request({
       url: service.brandList,
       data: { current: state.current, length: state.length, search: state.search },
       success: (res) => {

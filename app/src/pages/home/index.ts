@@ -59,7 +59,7 @@ export function createIndexPage(ctx: AppContext) {
   }
 
   function classificationIndex(): void {
-    uni_api.u_request<CategoryStrip>({
+    uni_api.u_request({
       url: service.classificationIndex,
       data: {},
       success: (res) => {

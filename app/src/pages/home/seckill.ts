@@ -47,7 +47,7 @@ export function createSeckillPage(ctx: AppContext) {
 
   /** Asks for a page of a slot's goods; '' asks for the server's current slot. */
   function seckillList(timeId: number | ''): void {
-    uni_api.u_request<SeckillReply>({
+    uni_api.u_request({
       url: service.seckillList,
       data: { user_id: globalData.userId, current: state.current, length: state.length, time_id: timeId },
       success: latest.guard((res) => {

@@ -19,7 +19,7 @@ export function createShopListPage(ctx: AppContext) {
   }
 
   function shopStreet(): void {
-    uni_api.u_request<StreetReply>({
+    uni_api.u_request({
       url: service.shopStreet,
       data: { id: globalData.userId, current: state.current, length: state.length, search: state.search },
       success: (res) => {

@@ -23,7 +23,7 @@ export function createShopSubjectPage(ctx: AppContext) {
   }
 
   function shopSpecialList(): void {
-    uni_api.u_request<SubjectReply>({
+    uni_api.u_request({
       url: service.shopSpecialList,
       data: { current: state.current, length: state.length },
       success: (res) => {

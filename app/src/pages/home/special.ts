@@ -30,7 +30,7 @@ export function createSpecialPage(ctx: AppContext) {
   }
 
   function specialOffer(): void {
-    uni_api.u_request<SpecialReply>({
+    uni_api.u_request({
       url: service.specialOffer,
       data: { id: globalData.userId, current: state.current, length: state.length },
       success: (res) => {

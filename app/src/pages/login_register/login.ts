@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import type { ReplyData } from '@zelmora/protocol'
 import type { AppContext } from '../../common/context'
 import type { DeploymentRow } from '../../common/platforms'
 import { rememberCredentials, rememberedCredentials, storeLogin } from '../../common/session'
@@ -33,7 +32,7 @@ export function createLoginPage(ctx: AppContext) {
   function login(): void {
     const { phone, password } = state
     if (!formPasses(ctx, [() => phoneProblem(ctx, phone), () => passwordProblem(ctx, password)])) return
-    uni_api.u_request<ReplyData<'login'>>({
+    uni_api.u_request({
       url: service.login,
       data: { phone, password, code: '' },
       header: { 'content-type': 'application/json' },

@@ -23,7 +23,7 @@ export function createShopcartPage(ctx: AppContext) {
   })
 
   function loadCart(): void {
-    uni_api.u_request<CartShopGroup[]>({
+    uni_api.u_request({
       url: service.myCart,
       data: { user_id: globalData.userId },
       success: (res) => {
@@ -56,7 +56,7 @@ export function createShopcartPage(ctx: AppContext) {
       updateTotals()
       return
     }
-    uni_api.u_request<CouponEvaluation[]>({
+    uni_api.u_request({
       url: service.cartCoupon,
       data: { id: globalData.userId, shop: shops },
       success: (res) => {

@@ -24,7 +24,7 @@ export function createShopcartOrderPage(ctx: AppContext) {
   const updateTotals = () => (state.totalPrice = computeTotals(state.dataArr))
 
   function onLoad(): void {
-    uni_api.u_request<CartShopGroup[]>({
+    uni_api.u_request({
       url: service.myCartGood,
       data: { id: globalData.userId, type: 1 },
       success: (res) => {
