@@ -14,6 +14,8 @@ export interface AppContext {
   globalData: GlobalData
   phone: Phone
   timers: Timers
+  /** The app's confirmation dialog as a promise: true when "确定" was pressed. */
+  confirm(content: string): Promise<boolean>
 }
 
 export const appContextKey: InjectionKey<AppContext> = Symbol('appContext')
@@ -31,6 +33,12 @@ export function useAppContext(): AppContext {
   return { ...ctx, uni_api }
 }
 
+function confirmOver(uni_api: UniApi, content: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    uni_api.u_showModal({ content, success: (answer) => resolve(answer.confirm), fail: () => resolve(false) })
+  })
+}
+
 export function createGlobalData(): GlobalData {
   return { userId: '', token: '', addressArr: [], isOrder: false }
 }
@@ -45,5 +53,6 @@ export function createAppContext(platform: PlatformServices, baseUrl: string): A
     globalData: reactive(createGlobalData()),
     phone: platform.phone,
     timers: platform.timers,
+    confirm: (content) => confirmOver(uni_api, content),
   }
 }

@@ -17,25 +17,14 @@ export function createOrderActions(ctx: AppContext, done: (msg: string) => void)
     if (res.data.code === 200) done(res.data.msg)
   }
 
-  function ask(content: string, then: () => void): void {
-    uni_api.u_showModal({
-      content,
-      success: (answer) => {
-        if (answer.confirm) then()
-      },
-    })
+  async function cancelOrder(orderNumber: string): Promise<void> {
+    if (!(await ctx.confirm('确定取消订单吗？'))) return
+    uni_api.u_request({ url: service.orderCancel, data: { id: globalData.userId, order_number: orderNumber }, success: accepted })
   }
 
-  function cancelOrder(orderNumber: string): void {
-    ask('确定取消订单吗？', () =>
-      uni_api.u_request({ url: service.orderCancel, data: { id: globalData.userId, order_number: orderNumber }, success: accepted }),
-    )
-  }
-
-  function confirmOrder(orderNumber: string): void {
-    ask('确定下单吗？', () =>
-      uni_api.u_request({ url: service.orderDetermine, data: { id: globalData.userId, order_number: [orderNumber] }, success: accepted }),
-    )
+  async function confirmOrder(orderNumber: string): Promise<void> {
+    if (!(await ctx.confirm('确定下单吗？'))) return
+    uni_api.u_request({ url: service.orderDetermine, data: { id: globalData.userId, order_number: [orderNumber] }, success: accepted })
   }
 
   return { cancelOrder, confirmOrder }

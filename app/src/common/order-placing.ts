@@ -49,17 +49,12 @@ export function createOrderPlacing(ctx: AppContext) {
         id: globalData.userId, manual: utils.switchPlatform(Platform), address_id: address.id, shop: shops, request_id: newRequestId(),
         ...(unconfirmed.length > 0 ? { replaces: unconfirmed } : {}),
       },
-      success: (res) => {
+      success: async (res) => {
         placing = false
         if (res.data.code !== 200) return
         const orderNumber = res.data.data.order_number
         unconfirmed = orderNumber
-        uni_api.u_showModal({
-          content: '确定下单吗？',
-          success: (answer) => {
-            if (answer.confirm) confirmOrders(orderNumber)
-          },
-        })
+        if (await ctx.confirm('确定下单吗？')) confirmOrders(orderNumber)
       },
       fail: () => {
         placing = false

@@ -43,15 +43,12 @@ export function createListSelection<T extends SelectableEntry>(state: SelectionL
 }
 
 /** Asks before deleting the chosen ids; with none chosen it only says so. */
-export function confirmDeletion(uni_api: AppContext['uni_api'], ids: number[], texts: { none: string; question: string }, remove: (ids: number[]) => void): void {
+export async function confirmDeletion(
+  ctx: Pick<AppContext, 'uni_api' | 'confirm'>, ids: number[], texts: { none: string; question: string }, remove: (ids: number[]) => void,
+): Promise<void> {
   if (ids.length === 0) {
-    uni_api.u_showToast(texts.none)
+    ctx.uni_api.u_showToast(texts.none)
     return
   }
-  uni_api.u_showModal({
-    content: texts.question,
-    success: (answer) => {
-      if (answer.confirm) remove(ids)
-    },
-  })
+  if (await ctx.confirm(texts.question)) remove(ids)
 }

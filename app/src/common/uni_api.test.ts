@@ -104,6 +104,17 @@ describe('interface services', () => {
     expect(shown).toEqual([{ title: '提示', icon: 'none', duration: 1500, mask: true }])
   })
 
+  it('confirm answers with the pressed button, and no when the dialog could not show', async () => {
+    const t = createTestPlatform()
+    const answers = [t.ctx.confirm('确定删除吗？'), t.ctx.confirm('确定删除吗？')]
+    expect(t.modals.map((m) => [m.title, m.content])).toEqual([['温馨提示', '确定删除吗？'], ['温馨提示', '确定删除吗？']])
+    t.modals[0].answer(true)
+    t.modals[1].answer(false)
+    expect(await Promise.all(answers)).toEqual([true, false])
+    t.platform.ui.showModal = () => Promise.reject(new Error('no dialog'))
+    expect(await t.ctx.confirm('确定删除吗？')).toBe(false)
+  })
+
   it('reads an absent storage key as the empty text', () => {
     const t = createTestPlatform()
     expect(t.ctx.uni_api.u_getStorageSync('token')).toBe('')

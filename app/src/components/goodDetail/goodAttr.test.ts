@@ -71,6 +71,7 @@ function fakeContext({ token = 'tk' } = {}) {
     phone,
     // a day within the fixture coupons' period
     timers: { now: () => new Date(2021, 5, 1).getTime() } as Timers,
+    confirm: async () => true,
   }
   /** Answers the oldest request not answered yet. */
   function reply(data: unknown, code = 200, msg = '加入购物车成功') {

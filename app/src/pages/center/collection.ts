@@ -114,7 +114,7 @@ export function createCollectionPage(ctx: AppContext) {
 
   function deleteItems(): void {
     const ids = state.dataArr.filter((entry) => entry.selected).map((entry) => entry.good_id)
-    confirmDeletion(uni_api, ids, { none: '请选择收藏数据', question: '确定删除收藏吗？' }, removeCollections)
+    confirmDeletion(ctx, ids, { none: '请选择收藏数据', question: '确定删除收藏吗？' }, removeCollections)
   }
 
   function removeCollections(ids: number[]): void {

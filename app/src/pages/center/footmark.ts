@@ -53,7 +53,7 @@ export function createFootmarkPage(ctx: AppContext) {
 
   function deleteItems(): void {
     const ids = state.dataArr.filter((entry) => entry.selected && entry.shown).map((entry) => entry.footprint_id)
-    confirmDeletion(uni_api, ids, { none: '请选择足迹数据', question: '确定删除足迹吗？' }, removeFootprints)
+    confirmDeletion(ctx, ids, { none: '请选择足迹数据', question: '确定删除足迹吗？' }, removeFootprints)
   }
 
   function removeFootprints(ids: number[]): void {

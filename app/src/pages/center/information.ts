@@ -42,15 +42,10 @@ export function createInformationPage(ctx: AppContext, platform: PlatformId = Pl
   }
 
   /** "退出登录": the server is not told; the remembered phone and password stay. */
-  function logout(): void {
-    uni_api.u_showModal({
-      content: '确定退出登录吗？',
-      success: (res) => {
-        if (!res.confirm) return
-        clearLogin(ctx)
-        uni_api.u_navigateBack(1)
-      },
-    })
+  async function logout(): Promise<void> {
+    if (!(await ctx.confirm('确定退出登录吗？'))) return
+    clearLogin(ctx)
+    uni_api.u_navigateBack(1)
   }
 
   function navigateTo(url: string): void {

@@ -61,15 +61,10 @@ export function createShopPage(ctx: AppContext) {
     }
   }
 
-  function unfollow(shopId: number): void {
-    uni_api.u_showModal({
-      content: '确定取消关注？',
-      success: (answer) => {
-        if (!answer.confirm) return
-        sendShopCollection(ctx, shopId, 1, () => {
-          for (const entry of state.dataArr) if (entry.shop_id === shopId) entry.shown = false
-        })
-      },
+  async function unfollow(shopId: number): Promise<void> {
+    if (!(await ctx.confirm('确定取消关注？'))) return
+    sendShopCollection(ctx, shopId, 1, () => {
+      for (const entry of state.dataArr) if (entry.shop_id === shopId) entry.shown = false
     })
   }
 

@@ -23,13 +23,8 @@ export function createLogoutPage(ctx: AppContext) {
   }
 
   /** "申请注销": the request is sent only after the user confirms; the login stays either way. */
-  function applyCancel(): void {
-    uni_api.u_showModal({
-      content: '确定申请注销账号吗，注销后将不能使用本Zelmora账号？',
-      success: (res) => {
-        if (res.confirm) sendCancellation()
-      },
-    })
+  async function applyCancel(): Promise<void> {
+    if (await ctx.confirm('确定申请注销账号吗，注销后将不能使用本Zelmora账号？')) sendCancellation()
   }
 
   return { state, onLoad, applyCancel }

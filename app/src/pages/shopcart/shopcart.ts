@@ -158,23 +158,18 @@ export function createShopcartPage(ctx: AppContext) {
     })
   }
 
-  function deleteSelected(): void {
+  async function deleteSelected(): Promise<void> {
     const cartIds = state.dataArr.flatMap((group) => group.good.filter((line) => line.good_select).map((line) => line.cart_id))
     if (cartIds.length === 0) {
       uni_api.u_showToast('请选择数据')
       return
     }
-    uni_api.u_showModal({
-      content: '确定删除吗？',
-      success: (answer) => {
-        if (!answer.confirm) return
-        uni_api.u_request({
-          url: service.cartDelete,
-          data: { cart_id: cartIds },
-          success: (res) => {
-            if (res.data.code === 200) loadCart()
-          },
-        })
+    if (!(await ctx.confirm('确定删除吗？'))) return
+    uni_api.u_request({
+      url: service.cartDelete,
+      data: { cart_id: cartIds },
+      success: (res) => {
+        if (res.data.code === 200) loadCart()
       },
     })
   }
