@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import type { Kysely } from 'kysely'
-import { onTestFinished } from 'vitest'
+import { afterAll, onTestFinished } from 'vitest'
 import type { OpenKey, Reply, ReplyData } from '@zelmora/protocol'
 import { buildApp } from '../src/app'
 import { openDatabase } from '../src/db/connect'
@@ -119,4 +119,9 @@ export async function loginAs(app: FastifyInstance, phone = demoUsers[0].phone):
 export async function userIdOf(db: Kysely<Database>, phone = demoUsers[0].phone): Promise<number> {
   const row = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
   return row.id
+}
+
+/** Prints a file's report table after its tests, only when TEST_REPORT=1 asks for it. */
+export function reportAfterAll(report: () => string): void {
+  if (process.env.TEST_REPORT === '1') afterAll(() => console.log(report()))
 }

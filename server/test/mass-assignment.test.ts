@@ -1,8 +1,9 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { afterSalesRequest, feedbackRecord, Objects, SetupError } from './authz/objects'
 import { Checker, Tally } from './authz/report'
 import { changes, describeChanges, Snapshots, type TableChange } from './authz/snapshot'
 import { openWorld, type Buyer, type World } from './authz/world'
+import { reportAfterAll } from './helpers'
 
 const sentinel = 86421
 const sentinelText = `MASS${sentinel}`
@@ -129,7 +130,7 @@ const figures = {
   dataLeaked: 'secrets or foreign data in replies',
 }
 const tally = new Tally('Mass assignment', figures)
-afterAll(() => console.log(tally.report()))
+reportAfterAll(() => tally.report())
 
 const group = 'writes with extra fields'
 

@@ -1,7 +1,7 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ReplyCode } from '@zelmora/protocol'
 import { hashToken } from '../../src/plugins/auth'
-import { loginAs } from '../helpers'
+import { loginAs, reportAfterAll } from '../helpers'
 import { kinds, objectCases, Objects, populate, SetupError, type Kind, type Named, type ObjectCase } from './objects'
 import { answer, Checker, matrixFigures, sameAnswer, Tally } from './report'
 import { definitionOf, nobodyId, openWorld, type Buyer, type Envelope, type World } from './world'
@@ -10,7 +10,7 @@ const minute = 60 * 1000
 const day = 24 * 60 * minute
 
 const tally = new Tally('Authorization matrix', matrixFigures)
-afterAll(() => console.log(tally.report()))
+reportAfterAll(() => tally.report())
 
 interface Setup {
   w: World

@@ -1,10 +1,10 @@
 import { performance } from 'node:perf_hooks'
 import type { Kysely } from 'kysely'
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Reply } from '@zelmora/protocol'
 import type { Database } from '../../src/db/schema'
 import { CONFIRM_WINDOW_MS, REPEAT_WINDOW_MS } from '../../src/domain/orders'
-import { buildTestApp } from '../helpers'
+import { buildTestApp, reportAfterAll } from '../helpers'
 import { buyer, cartLine, holdCoupon, roadShop, type Buyer, type RoadShop } from '../road-fixture'
 import { listenOnLoopback, record, recorded, tally, watchLowest, type Call } from './http'
 
@@ -73,9 +73,7 @@ async function placeAndConfirm(call: Call, me: Buyer, body: object): Promise<{ p
   return { placed, confirmed: await call('orderDetermine', { id: me.id, order_number: numbersOf(placed) }, me.token) }
 }
 
-afterAll(() => {
-  console.log(`concurrency (${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'}):\n  ${recorded().join('\n  ')}`)
-})
+reportAfterAll(() => `concurrency (${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'}):\n  ${recorded().join('\n  ')}`)
 
 describe('races over HTTP', () => {
   it('sells the last 5 pieces of a SKU to exactly 5 of 50 buyers, each confirmed, and never lets the stock below 0', async () => {
