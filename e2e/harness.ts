@@ -2,7 +2,8 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { after, before } from 'node:test'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/src/app'
 import { openDatabase } from '../server/src/db/connect'
@@ -42,6 +43,12 @@ export interface Phone {
   open(route?: string): Promise<void>
   /** logs in through the API and stores the session as the login page would */
   loginAs(phone: string, password?: string): Promise<void>
+  /** the open page of a route, e.g. "pages/center/center" */
+  route(name: string): Locator
+  /** waits for a toast showing the text */
+  toast(text: string): Promise<void>
+  /** presses a button of the dialog showing the text */
+  answer(text: string, button?: 'confirm' | 'cancel'): Promise<void>
 }
 
 export interface Mall {
@@ -120,6 +127,13 @@ export async function startMall(): Promise<Mall> {
           localStorage.setItem('zelmora:userId', JSON.stringify(user_id))
         }, body.data)
       },
+      route: (name) => page.locator(`.app-page[data-route="${name}"]`),
+      toast: (text) => page.locator('.van-toast', { hasText: text }).waitFor(),
+      async answer(text, button = 'confirm') {
+        const dialog = page.locator('.van-dialog').filter({ hasText: text })
+        await dialog.waitFor()
+        await dialog.locator(`.van-dialog__${button}`).click()
+      },
     }
   }
 
@@ -137,4 +151,30 @@ export async function startMall(): Promise<Mall> {
       rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+/** Stands for an object made later, in a `before` hook: each use reaches the object made. */
+function madeLater<T extends object>(made: () => T | undefined, what: string): T {
+  return new Proxy({} as T, {
+    get(_, key) {
+      const target = made()
+      if (!target) throw new Error(`${what} is used before the tests' set-up started it`)
+      return Reflect.get(target, key)
+    },
+  })
+}
+
+/**
+ * A mall and one phone on it for the tests of a describe block: started before its first test,
+ * stopped after its last one.
+ */
+export function useMall(): { mall: Mall; phone: Phone } {
+  let mall: Mall | undefined
+  let phone: Phone | undefined
+  before(async () => {
+    mall = await startMall()
+    phone = await mall.openPhone()
+  })
+  after(async () => mall?.stop())
+  return { mall: madeLater(() => mall, 'the mall'), phone: madeLater(() => phone, 'the phone') }
 }

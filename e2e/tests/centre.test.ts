@@ -3,28 +3,16 @@ import { execFile } from 'node:child_process'
 import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { after, before, describe, test } from 'node:test'
+import { describe, test } from 'node:test'
 import { promisify } from 'node:util'
 import { deflateSync } from 'node:zlib'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { repoRoot } from '../../server/src/settings'
-import { browserSkipReason, startMall, type Mall, type Phone } from '../harness'
+import { browserSkipReason, useMall } from '../harness'
 
 const skip = browserSkipReason()
 const run = promisify(execFile)
 const BUYER = { phone: '13800138000', password: 'demo1234' }
-
-const route = (page: Page, path: string) => page.locator(`.app-page[data-route="${path}"]`)
-
-async function confirmDialog(page: Page, text: string) {
-  const dialog = page.locator('.van-dialog').filter({ hasText: text })
-  await dialog.waitFor()
-  await dialog.locator('.van-dialog__confirm').click()
-}
-
-async function toast(page: Page, text: string) {
-  await page.locator('.van-toast').filter({ hasText: text }).waitFor()
-}
 
 function crc32(bytes: Buffer): number {
   let crc = 0xffffffff
@@ -62,7 +50,7 @@ function pngFixture(): string {
 }
 
 /** "上传图片", then the album, then the photo file. */
-async function uploadPhoto(page: Page, scope: ReturnType<typeof route>, file: string) {
+async function uploadPhoto(page: Page, scope: Locator, file: string) {
   await scope.locator('[data-test="upload-tile"]').click()
   const chooser = page.waitForEvent('filechooser')
   await page.locator('.van-action-sheet__item').filter({ hasText: '从相册中选择' }).click()
@@ -71,13 +59,7 @@ async function uploadPhoto(page: Page, scope: ReturnType<typeof route>, file: st
 }
 
 describe('the personal centre on a phone', { skip }, () => {
-  let mall: Mall
-  let phone: Phone
-  before(async () => {
-    mall = await startMall()
-    phone = await mall.openPhone()
-  })
-  after(async () => mall?.stop())
+  const { mall, phone } = useMall()
 
   /** Places (without confirming) an order of two goods of one shop for the buyer, through the API. */
   async function placeOrder(): Promise<{ orderNumber: string; firstName: string }> {
@@ -116,73 +98,81 @@ describe('the personal centre on a phone', { skip }, () => {
 
   const admin = (...args: string[]) => run('npm', ['run', '--silent', 'admin', '--', ...args], { cwd: repoRoot, env: { ...process.env, ...mall.env } })
 
-  test('follows an order from confirmation to an after-sales request with a photo', async () => {
-    const { page } = phone
-    const photo = pngFixture()
+  // one order's life, step by step: each test goes on from where the one before it left the phone
+  const orders = () => phone.route('pages/center/allOrder')
+  const card = () => orders().locator('[data-test="order-card"]').first()
+  const requests = () => phone.route('pages/center/applicationList')
+  let placed = { orderNumber: '', firstName: '' }
+
+  test('lists a placed order as waiting for confirmation, with its deadline and a badge', async () => {
     await phone.loginAs(BUYER.phone, BUYER.password)
-    const { orderNumber, firstName } = await placeOrder()
-
+    placed = await placeOrder()
     await phone.open('pages/center/allOrder')
-    const orders = route(page, 'pages/center/allOrder')
-    const card = orders.locator('[data-test="order-card"]').first()
-    await card.locator('[data-test="order-state"]').filter({ hasText: '待确定' }).waitFor()
-    await card.locator('[data-test="order-time"]').filter({ hasText: /剩余时间 00:(29|30):\d\d/ }).waitFor()
-    await orders.locator('[data-test="tab-0"] .van-badge').filter({ hasText: '1' }).waitFor()
+    await card().locator('[data-test="order-state"]').filter({ hasText: '待确定' }).waitFor()
+    await card().locator('[data-test="order-time"]').filter({ hasText: /剩余时间 00:(29|30):\d\d/ }).waitFor()
+    await orders().locator('[data-test="tab-0"] .van-badge').filter({ hasText: '1' }).waitFor()
+  })
 
-    await card.getByRole('button', { name: '确定下单' }).click()
-    await confirmDialog(page, '确定下单吗？')
-    await card.locator('[data-test="order-state"]').filter({ hasText: '待发货' }).waitFor()
+  test('confirms the order from its card', async () => {
+    await card().getByRole('button', { name: '确定下单' }).click()
+    await phone.answer('确定下单吗？')
+    await card().locator('[data-test="order-state"]').filter({ hasText: '待发货' }).waitFor()
+  })
 
-    await admin('ship', orderNumber)
-    const completed = await admin('complete', orderNumber)
+  test('shows the order completed once the mall ships and completes it', async () => {
+    await admin('ship', placed.orderNumber)
+    const completed = await admin('complete', placed.orderNumber)
     assert.match(completed.stdout, /待收货 → 已完成/)
+    await orders().locator('[data-test="tab-3"]').click()
+    await card().locator('[data-test="order-state"]').filter({ hasText: '已完成' }).waitFor()
+  })
 
-    await orders.locator('[data-test="tab-3"]').click()
-    await card.locator('[data-test="order-state"]').filter({ hasText: '已完成' }).waitFor()
-    await card.getByRole('button', { name: '申请售后' }).click()
-
-    const apply = route(page, 'pages/center/application')
+  test('sends an after-sales request with a photo, once a line is chosen', async () => {
+    const { page } = phone
+    await card().getByRole('button', { name: '申请售后' }).click()
+    const apply = phone.route('pages/center/application')
     await apply.locator('[data-test="contact-phone"]').waitFor()
     assert.equal(await apply.locator('[data-test="contact-phone"]').inputValue(), '13800138000')
     await apply.locator('[data-test="submit"]').click()
-    await toast(page, '请选择退款商品')
+    await phone.toast('请选择退款商品')
     await apply.locator('[data-test="select-line"]').first().click()
     assert.notEqual(await apply.locator('[data-test="refund"]').innerText(), '￥0.00')
-    await uploadPhoto(page, apply, photo)
+    await uploadPhoto(page, apply, pngFixture())
     assert.equal(await apply.locator('[data-test="voucher-count"]').innerText(), '(1/8)')
     await apply.locator('[data-test="submit"]').click()
-    await toast(page, '提交成功')
-
+    await phone.toast('提交成功')
     await page.waitForURL('**/#/pages/center/applicationList')
-    const requests = route(page, 'pages/center/applicationList')
-    assert.match(await requests.locator('.tab.is-active').innerText(), /提交申请/)
-    const request = requests.locator('[data-test="application-card"]').filter({ hasText: firstName })
+    assert.match(await requests().locator('.tab.is-active').innerText(), /提交申请/)
+    const request = requests().locator('[data-test="application-card"]').filter({ hasText: placed.firstName })
     await request.locator('[data-test="application-state"]').filter({ hasText: '待审核' }).waitFor()
+  })
 
+  test('keeps the request\'s photo as an upload of its own, served as a picture', async () => {
     const [stored] = await mall.app.db.selectFrom('after_sales_pictures').select('url').execute()
     assert.match(stored.url, /^\/uploads\/[0-9a-f]{32}\.png$/)
     assert.deepEqual(readdirSync(mall.env.UPLOAD_DIR), [stored.url.slice('/uploads/'.length)])
     const served = await fetch(`${mall.url}${stored.url}`)
     assert.equal(served.headers.get('content-type'), 'image/png')
+  })
 
-    // the card leads back to its order
-    await request.click()
-    await page.waitForURL('**/#/pages/center/orderDetail?**')
-    await route(page, 'pages/center/orderDetail').getByText(`订单编号 ${orderNumber}`).waitFor()
+  test('leads from the request back to its order', async () => {
+    await requests().locator('[data-test="application-card"]').filter({ hasText: placed.firstName }).click()
+    await phone.page.waitForURL('**/#/pages/center/orderDetail?**')
+    await phone.route('pages/center/orderDetail').getByText(`订单编号 ${placed.orderNumber}`).waitFor()
   })
 
   test('finds a goods just collected under 7天内', async () => {
     const { page } = phone
     const goods = await mall.app.db.selectFrom('goods').select(['id', 'name']).where('status', '=', 1).orderBy('id').executeTakeFirstOrThrow()
     await phone.open(`pages/classify/detail?id=${goods.id}`)
-    const detail = route(page, 'pages/classify/detail')
+    const detail = phone.route('pages/classify/detail')
     await detail.locator('[data-test="price"]').filter({ hasText: '￥' }).waitFor()
     const saved = page.waitForResponse((r) => r.url().endsWith('/data/v1/goodCollection'))
     await detail.locator('[data-test="collect"]').click()
     assert.equal(((await (await saved).json()) as { code: number }).code, 200)
 
     await phone.open('pages/center/collection')
-    const collection = route(page, 'pages/center/collection')
+    const collection = phone.route('pages/center/collection')
     await collection.locator('[data-test="day-title"]').filter({ hasText: '7天内' }).waitFor()
     await collection.locator('[data-test="collection-entry"]').filter({ hasText: goods.name }).waitFor()
   })
@@ -190,12 +180,12 @@ describe('the personal centre on a phone', { skip }, () => {
   test('sends a complaint with a photo and empties the form', async () => {
     const { page } = phone
     await phone.open('pages/center/complaintsSuggestions')
-    const form = route(page, 'pages/center/complaintsSuggestions')
+    const form = phone.route('pages/center/complaintsSuggestions')
     await form.locator('[data-test="describe"]').fill('送货太慢了，希望改进')
     await form.locator('[data-test="feedback-phone"]').fill('13800138000')
     await uploadPhoto(page, form, pngFixture())
     await form.locator('[data-test="submit"]').click()
-    await toast(page, '提交成功')
+    await phone.toast('提交成功')
     await form.locator('[data-test="voucher-count"]').filter({ hasText: '(0/4)' }).waitFor()
     assert.equal(await form.locator('[data-test="describe"]').inputValue(), '')
     const [complaint] = await mall.app.db.selectFrom('feedbacks').select(['id', 'kind', 'describe']).execute()
@@ -206,11 +196,11 @@ describe('the personal centre on a phone', { skip }, () => {
   test('copies a service contact to the clipboard', async () => {
     const { page } = phone
     await phone.open('pages/center/customer')
-    const customer = route(page, 'pages/center/customer')
+    const customer = phone.route('pages/center/customer')
     assert.match(await customer.locator('[data-test="notice"]').innerText(), /^Zelmora客服上班时间为9:00-18:00/)
     const first = customer.locator('[data-test="contact"]').first()
     await first.locator('[data-test="copy"]').click()
-    await toast(page, '复制成功')
+    await phone.toast('复制成功')
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'zelmora_kf01')
   })
 

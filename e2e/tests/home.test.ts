@@ -1,24 +1,17 @@
 import assert from 'node:assert/strict'
-import { after, before, describe, test } from 'node:test'
-import { browserSkipReason, startMall, type Mall, type Phone } from '../harness'
+import { describe, test } from 'node:test'
+import { browserSkipReason, useMall } from '../harness'
 
 const skip = browserSkipReason()
 
 const sections = ['home-banner', 'home-nav', 'home-seckill', 'home-special', 'home-shops', 'home-goods', 'home-brands']
 
 describe('the home and the category tab on a phone', { skip }, () => {
-  let mall: Mall
-  let phone: Phone
-  before(async () => {
-    mall = await startMall()
-    phone = await mall.openPhone()
-  })
-  after(async () => mall?.stop())
+  const { phone } = useMall()
 
   test('shows every home section of the demo with "登录可见" to a logged-out user', async () => {
-    const { page } = phone
     await phone.open()
-    const home = page.locator('.app-page[data-route="pages/home/index"]')
+    const home = phone.route('pages/home/index')
     for (const section of sections) await home.locator(`[data-test="${section}"]`).waitFor()
     assert.equal(await home.locator('[data-test="home-strip"]').isVisible(), true)
     const prices = await home.locator('[data-test="home-price"]').allInnerTexts()
@@ -31,7 +24,7 @@ describe('the home and the category tab on a phone', { skip }, () => {
     const { page } = phone
     await phone.loginAs('13800138000')
     await phone.open()
-    const home = page.locator('.app-page[data-route="pages/home/index"]')
+    const home = phone.route('pages/home/index')
     const cart = home.locator('[data-test="special-cart"]').first()
     await cart.scrollIntoViewIfNeeded()
     await cart.click()
@@ -43,7 +36,7 @@ describe('the home and the category tab on a phone', { skip }, () => {
     }
     assert.equal(await sheet.locator('[data-test="good-attr-buy-now"]').count(), 0)
     await sheet.locator('[data-test="good-attr-add-cart"]').click()
-    await page.locator('.app-toast', { hasText: '加入购物车成功' }).waitFor()
+    await phone.toast('加入购物车成功')
     await sheet.locator('[data-test="good-attr-close"]').click()
     await sheet.waitFor({ state: 'hidden' })
   })
@@ -51,7 +44,7 @@ describe('the home and the category tab on a phone', { skip }, () => {
   test('switches the right column with the left one and opens the goods list of a level-three category', async () => {
     const { page } = phone
     await page.locator('.tab-bar .tab', { hasText: '分类' }).click()
-    const tab = page.locator('.app-page[data-route="pages/classify/classify"]')
+    const tab = phone.route('pages/classify/classify')
     const right = tab.locator('[data-test="classify-right"]')
     await right.getByRole('heading', { name: '书写工具' }).waitFor()
     await tab.locator('[data-test="classify-left"] button', { hasText: '厨房用品' }).click()
@@ -59,7 +52,7 @@ describe('the home and the category tab on a phone', { skip }, () => {
     assert.equal(await right.getByRole('heading', { name: '书写工具' }).count(), 0)
     await right.locator('[data-test="classify-leaf"]', { hasText: '菜板' }).click()
     await page.waitForURL(/#\/pages\/classify\/goodList\?id=\d+$/)
-    await page.locator('.app-page[data-route="pages/classify/goodList"]').waitFor()
+    await phone.route('pages/classify/goodList').waitFor()
   })
 
   test('talks to no host but the mall and throws no errors', () => {

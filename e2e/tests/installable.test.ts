@@ -1,17 +1,11 @@
 import assert from 'node:assert/strict'
-import { after, before, describe, test } from 'node:test'
-import { browserSkipReason, startMall, type Mall, type Phone } from '../harness'
+import { describe, test } from 'node:test'
+import { browserSkipReason, useMall } from '../harness'
 
 const skip = browserSkipReason()
 
 describe('the app installed on a phone', { skip }, () => {
-  let mall: Mall
-  let phone: Phone
-  before(async () => {
-    mall = await startMall()
-    phone = await mall.openPhone()
-  })
-  after(async () => mall?.stop())
+  const { mall, phone } = useMall()
 
   test('offers a manifest with a name, a start page and an icon', async () => {
     const res = await fetch(`${mall.url}/manifest.webmanifest`)
@@ -31,12 +25,12 @@ describe('the app installed on a phone', { skip }, () => {
     })
     // pictures seen online, once the worker is in charge, are kept too
     await page.reload()
-    await page.locator('.app-page[data-route="pages/home/index"] img[src*="/static/demo/"]').first().waitFor()
+    await phone.route('pages/home/index').locator('img[src*="/static/demo/"]').first().waitFor()
     await context.setOffline(true)
     try {
       await page.reload()
       await page.waitForSelector('#splash', { state: 'detached' })
-      await page.locator('.app-toast', { hasText: '网络异常，请稍后重试' }).waitFor()
+      await phone.toast('网络异常，请稍后重试')
       assert.equal(await page.locator('.tab-bar').isVisible(), true)
     } finally {
       await context.setOffline(false)

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
-import { after, before, describe, test } from 'node:test'
-import type { Locator, Page } from 'playwright-core'
-import { browserSkipReason, startMall, type Mall, type Phone } from '../harness'
+import { before, describe, test } from 'node:test'
+import type { Locator } from 'playwright-core'
+import { browserSkipReason, useMall, type Mall, type Phone } from '../harness'
 
 const skip = browserSkipReason()
 
@@ -11,19 +11,10 @@ const skip = browserSkipReason()
 const BUYER = '13800138000'
 const NEWCOMER = '13900139000'
 
-const route = (page: Page, path: string) => page.locator(`.app-page[data-route="${path}"]`)
-
-async function answerDialog(page: Page, text: string, answer: 'confirm' | 'cancel') {
-  const dialog = page.locator('.van-dialog').filter({ hasText: text })
-  await dialog.waitFor()
-  await dialog.locator(`.van-dialog__${answer}`).click()
-  await dialog.waitFor({ state: 'hidden' })
-}
-
-async function placeAndConfirm(page: Page, orderPage: Locator) {
+async function placeAndConfirm(phone: Phone, orderPage: Locator) {
   await orderPage.getByRole('button', { name: '去下单' }).click()
-  await answerDialog(page, '确定下单吗？', 'confirm')
-  await page.waitForURL('**/#/pages/center/allOrder')
+  await phone.answer('确定下单吗？')
+  await phone.page.waitForURL('**/#/pages/center/allOrder')
 }
 
 interface Shop {
@@ -68,15 +59,11 @@ async function ordersOf(mall: Mall, id: number) {
 const yuan = (cents: number) => `￥${(cents / 100).toFixed(2)}`
 
 describe('one price everywhere', { skip }, () => {
-  let mall: Mall
-  let phone: Phone
+  const { mall, phone } = useMall()
   let shop: Shop
   before(async () => {
-    mall = await startMall()
     shop = await moneyShop(mall)
-    phone = await mall.openPhone()
   })
-  after(async () => mall?.stop())
 
   test('two colours of one goods with a held coupon: the cart total, the checkout total and the order charged agree', async () => {
     const { page } = phone
@@ -89,7 +76,7 @@ describe('one price everywhere', { skip }, () => {
     ]).execute()
     await phone.loginAs(BUYER)
     await phone.open('pages/shopcart/shopcart')
-    const cart = route(page, 'pages/shopcart/shopcart')
+    const cart = phone.route('pages/shopcart/shopcart')
     const group = cart.locator('[data-test="cart-group"]').filter({ hasText: '算账小店' })
     await group.locator('[data-test="shop-select"]').click()
     await group.locator('[data-test="coupon-name"]').filter({ hasText: '满100减10' }).waitFor()
@@ -100,10 +87,10 @@ describe('one price everywhere', { skip }, () => {
     await cart.locator('[data-test="cart-order"]').click()
 
     await page.waitForURL('**/#/pages/shopcart/shopcartOrder')
-    const checkout = route(page, 'pages/shopcart/shopcartOrder')
+    const checkout = phone.route('pages/shopcart/shopcartOrder')
     await checkout.locator('[data-test="address-block"]').filter({ hasText: '收件人：' }).waitFor()
     assert.equal(await checkout.locator('[data-test="payable"]').innerText(), '￥113.32')
-    await placeAndConfirm(page, checkout)
+    await placeAndConfirm(phone, checkout)
     assert.deepEqual(await ordersOf(mall, me), [{ receivable: 11332, status: 1 }])
   })
 
@@ -112,18 +99,18 @@ describe('one price everywhere', { skip }, () => {
     const me = await userId(mall, BUYER)
     await mall.app.db.insertInto('user_coupons').values({ user_id: me, coupon_id: shop.off5, created_at: Date.now() }).execute()
     await phone.open(`pages/classify/detail?id=${shop.cup}`)
-    const detail = route(page, 'pages/classify/detail')
+    const detail = phone.route('pages/classify/detail')
     await detail.locator('[data-test="price"]').filter({ hasText: '￥' }).waitFor()
     await detail.getByRole('button', { name: '立即购买' }).click()
     const sheet = detail.locator('[data-test="good-attr"]')
     await sheet.locator('[data-test="good-attr-coupon"]').filter({ hasText: '券后￥2.83起' }).waitFor()
     await sheet.locator('[data-test="good-attr-buy-now"]').click()
     await page.waitForURL('**/#/pages/classify/order?**')
-    const order = route(page, 'pages/classify/order')
+    const order = phone.route('pages/classify/order')
     await order.locator('[data-test="address-block"]').filter({ hasText: '收件人：' }).waitFor()
     // 3 × 4.50 − 5.00
     assert.equal(await order.locator('[data-test="payable"]').innerText(), '￥8.50')
-    await placeAndConfirm(page, order)
+    await placeAndConfirm(phone, order)
     assert.deepEqual((await ordersOf(mall, me)).at(-1), { receivable: 850, status: 1 })
   })
 
@@ -134,18 +121,18 @@ describe('one price everywhere', { skip }, () => {
     await mall.app.db.insertInto('cart_lines').values({ user_id: me, goods_id: shop.box, sku_id: shop.blue, quantity: 5, created_at: now, updated_at: now }).execute()
     await phone.loginAs(NEWCOMER)
     await phone.open('pages/shopcart/shopcart')
-    const cart = route(page, 'pages/shopcart/shopcart')
+    const cart = phone.route('pages/shopcart/shopcart')
     const group = cart.locator('[data-test="cart-group"]').filter({ hasText: '算账小店' })
     await group.locator('[data-test="shop-select"]').click()
     await cart.locator('[data-test="cart-total"]').filter({ hasText: yuan(5 * 2333) }).waitFor()
     assert.equal(await group.locator('[data-test="coupon-name"]').innerText(), '')
     await cart.locator('[data-test="cart-order"]').click()
     await page.waitForURL('**/#/pages/shopcart/shopcartOrder')
-    const checkout = route(page, 'pages/shopcart/shopcartOrder')
+    const checkout = phone.route('pages/shopcart/shopcartOrder')
     await checkout.locator('[data-test="address-block"]').filter({ hasText: '收件人：' }).waitFor()
     assert.equal(await checkout.locator('[data-test="coupon-text"]').innerText(), '不使用')
     assert.equal(await checkout.locator('[data-test="payable"]').innerText(), yuan(5 * 2333))
-    await placeAndConfirm(page, checkout)
+    await placeAndConfirm(phone, checkout)
     assert.deepEqual(await ordersOf(mall, me), [{ receivable: 5 * 2333, status: 1 }])
   })
 
@@ -157,18 +144,20 @@ describe('one price everywhere', { skip }, () => {
     const stock = async () => (await mall.app.db.selectFrom('goods_skus').select('inventory').where('id', '=', shop.red).executeTakeFirstOrThrow()).inventory
     const before = await stock()
     await phone.open('pages/shopcart/shopcart')
-    const cart = route(page, 'pages/shopcart/shopcart')
+    const cart = phone.route('pages/shopcart/shopcart')
     await cart.locator('[data-test="cart-group"]').filter({ hasText: '算账小店' }).locator('[data-test="shop-select"]').click()
     await cart.locator('[data-test="cart-total"]').filter({ hasText: '￥20.00' }).waitFor()
     await cart.locator('[data-test="cart-order"]').click()
     await page.waitForURL('**/#/pages/shopcart/shopcartOrder')
-    const checkout = route(page, 'pages/shopcart/shopcartOrder')
+    const checkout = phone.route('pages/shopcart/shopcartOrder')
     await checkout.locator('[data-test="address-block"]').filter({ hasText: '收件人：' }).waitFor()
     await checkout.getByRole('button', { name: '去下单' }).click()
-    await answerDialog(page, '确定下单吗？', 'cancel')
+    await phone.answer('确定下单吗？', 'cancel')
+    // the next dialog asks the same: the one closing must not take its answer
+    await phone.page.locator('.van-dialog').waitFor({ state: 'hidden' })
     // a changed remark makes it another placement at once, as a later tap would be
     await checkout.locator('textarea').fill('下午送')
-    await placeAndConfirm(page, checkout)
+    await placeAndConfirm(phone, checkout)
     const orders = await ordersOf(mall, me)
     assert.deepEqual(orders.slice(1), [{ receivable: 2000, status: 4 }, { receivable: 2000, status: 1 }])
     assert.equal(await stock(), before - 2)

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict'
-import { after, before, describe, test } from 'node:test'
-import { browserSkipReason, startMall, type Mall, type Phone } from '../harness'
+import { before, describe, test } from 'node:test'
+import { browserSkipReason, useMall } from '../harness'
 
 const skip = browserSkipReason()
 
@@ -16,24 +16,20 @@ const payloads = [
 ]
 
 describe('hostile goods descriptions on a phone', { skip }, () => {
-  let mall: Mall
-  let phone: Phone
+  const { mall, phone } = useMall()
   const violations: string[] = []
   before(async () => {
-    mall = await startMall()
     const html = `<p>正品保障</p>${payloads.join('')}`
     await mall.app.db.updateTable('goods').set({ detail: html, instructions: html }).where('id', '=', 1).execute()
-    phone = await mall.openPhone()
     phone.page.on('console', (msg) => {
       if (msg.text().includes('Content Security Policy')) violations.push(`${msg.location().url} ${msg.text()}`)
     })
   })
-  after(async () => mall?.stop())
 
   test('shows the text of the description and runs none of it', async () => {
     const { page } = phone
     await phone.open('pages/classify/detail?id=1')
-    const detail = page.locator('.app-page[data-route="pages/classify/detail"] [data-test="detail-html"]')
+    const detail = phone.route('pages/classify/detail').locator('[data-test="detail-html"]')
     await detail.getByText('正品保障').waitFor()
     await page.locator('[data-test="bad-link"], [data-test="bad-button"]').evaluateAll((els) => els.forEach((el) => (el as HTMLElement).click()))
     await page.waitForTimeout(1500)

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict'
-import { after, before, describe, test } from 'node:test'
+import { before, describe, test } from 'node:test'
 import type { Page } from 'playwright-core'
 import { demoSellersData } from '../../server/src/db/seed/data'
-import { browserSkipReason, startMall, type Mall, type Phone } from '../harness'
+import { browserSkipReason, useMall, type Phone } from '../harness'
 
 const skip = browserSkipReason()
 const BUYER = { phone: '13800138000', password: 'demo1234' }
@@ -11,35 +11,19 @@ const GOODS_NAME = '晨星双色帆布笔袋'
 /** a 1×1 PNG */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
-const route = (page: Page, path: string) => page.locator(`.app-page[data-route="${path}"]`)
-
-async function confirmDialog(page: Page, text: string) {
-  const dialog = page.locator('.van-dialog').filter({ hasText: text })
-  await dialog.waitFor()
-  await dialog.locator('.van-dialog__confirm').click()
-}
-
-async function toast(page: Page, text: string) {
-  await page.locator('.van-toast').filter({ hasText: text }).waitFor()
-}
-
 async function fill(page: Page, name: string, value: string) {
   await page.locator(`input[name="${name}"], textarea[name="${name}"]`).fill(value)
 }
 
 describe('the sellers\' workspace beside the buyers\' app', { skip }, () => {
-  let mall: Mall
-  let buyer: Phone
+  const { mall, phone: buyer } = useMall()
   let seller: Phone
   let goodsId = 0
   before(async () => {
-    mall = await startMall()
-    buyer = await mall.openPhone()
     seller = await mall.openPhone()
   })
-  after(async () => mall?.stop())
 
-  test('a seller lists tiered goods in two groups with a picture; a buyer finds and buys them, and sees them shipped', async () => {
+  test('a seller lists tiered goods in two groups with a picture and puts them on sale', async () => {
     const { page } = seller
     await page.goto(`${mall.url}/seller/`)
     await fill(page, 'phone', SELLER.phone)
@@ -68,27 +52,29 @@ describe('the sellers\' workspace beside the buyers\' app', { skip }, () => {
     await page.waitForFunction(() => document.querySelectorAll('[data-sku]').length === 4)
     for (let i = 0; i < 4; i++) await skus.nth(i).locator('input[name="sku-inventory"]').fill('40')
     await page.getByRole('button', { name: '保存' }).click()
-    await toast(page, '保存成功')
+    await seller.toast('保存成功')
 
     const row = page.locator('.goods-row').filter({ hasText: GOODS_NAME })
     await row.getByRole('button', { name: '上架' }).click()
-    await toast(page, '已上架')
+    await seller.toast('已上架')
     await row.filter({ hasText: '在售' }).waitFor()
     goodsId = Number(await row.getAttribute('data-goods'))
     const stored = await mall.app.db.selectFrom('goods_pictures').select('url').where('goods_id', '=', goodsId).execute()
     assert.match(stored[0].url, /^\/uploads\/[0-9a-f]{32}\.png$/)
+  })
 
-    // the buyer finds it by search and buys a red large one
+  test('a buyer finds the new goods by search and buys a red large one at its first tier', async () => {
+    assert.ok(goodsId > 0, 'the goods of the first test')
     const phone = buyer.page
     await buyer.loginAs(BUYER.phone, BUYER.password)
     await buyer.open()
     await phone.locator('[data-test=home-search]').click()
-    await route(phone, 'pages/classify/search').locator('input').fill('双色帆布')
-    await route(phone, 'pages/classify/search').locator('[data-test=search-goods]').click()
-    await route(phone, 'pages/classify/goodList').locator('[data-test=goods-tile]').filter({ hasText: GOODS_NAME }).waitFor()
+    await buyer.route('pages/classify/search').locator('input').fill('双色帆布')
+    await buyer.route('pages/classify/search').locator('[data-test=search-goods]').click()
+    await buyer.route('pages/classify/goodList').locator('[data-test=goods-tile]').filter({ hasText: GOODS_NAME }).waitFor()
 
     await buyer.open(`pages/classify/detail?id=${goodsId}`)
-    const detail = route(phone, 'pages/classify/detail')
+    const detail = buyer.route('pages/classify/detail')
     await detail.locator('[data-test="detail-html"]').filter({ hasText: '两色可选' }).waitFor()
     await detail.getByRole('button', { name: '立即购买' }).click()
     const sheet = detail.locator('[data-test="good-attr"]')
@@ -96,29 +82,32 @@ describe('the sellers\' workspace beside the buyers\' app', { skip }, () => {
     await sheet.locator('[data-test="good-attr-option"]').filter({ hasText: '大' }).click()
     await sheet.locator('[data-test="good-attr-buy-now"]').click()
     await phone.waitForURL('**/#/pages/classify/order?**')
-    const order = route(phone, 'pages/classify/order')
+    const order = buyer.route('pages/classify/order')
     assert.equal(await order.locator('[data-test="payable"]').innerText(), '￥8.00')
     await order.getByRole('button', { name: '去下单' }).click()
-    await confirmDialog(phone, '确定下单吗？')
-    await toast(phone, '下单成功')
+    await buyer.answer('确定下单吗？')
+    await buyer.toast('下单成功')
     await phone.waitForURL('**/#/pages/center/allOrder')
-    const card = route(phone, 'pages/center/allOrder').locator('[data-test="order-card"]').filter({ hasText: GOODS_NAME })
+    const card = buyer.route('pages/center/allOrder').locator('[data-test="order-card"]').filter({ hasText: GOODS_NAME })
     await card.locator('[data-test="order-state"]').filter({ hasText: '待发货' }).waitFor()
+  })
 
-    // the seller ships it from the orders tab
+  test('the seller ships the order, and the buyer sees it shipped', async () => {
+    const { page } = seller
+    const phone = buyer.page
     await page.locator('.van-tabbar-item').filter({ hasText: '订单' }).click()
     await page.locator('[data-order]').filter({ hasText: GOODS_NAME }).locator('.van-cell').first().click()
     await page.getByRole('button', { name: '发货' }).click()
-    await confirmDialog(page, '确定已发货吗？')
-    await toast(page, '已发货')
+    await seller.answer('确定已发货吗？')
+    await seller.toast('已发货')
     await page.locator('.order-state').filter({ hasText: '待收货' }).waitFor()
 
     await buyer.open('pages/center/allOrder')
-    const shipped = route(phone, 'pages/center/allOrder').locator('[data-test="order-card"]').filter({ hasText: GOODS_NAME })
+    const shipped = buyer.route('pages/center/allOrder').locator('[data-test="order-card"]').filter({ hasText: GOODS_NAME })
     await shipped.locator('[data-test="order-state"]').filter({ hasText: '待收货' }).waitFor()
     await shipped.click()
     await phone.waitForURL('**/#/pages/center/orderDetail?**')
-    await route(phone, 'pages/center/orderDetail').locator('[data-test="order-state"]').filter({ hasText: '待收货' }).waitFor()
+    await buyer.route('pages/center/orderDetail').locator('[data-test="order-state"]').filter({ hasText: '待收货' }).waitFor()
   })
 
   test('a seller creates a coupon, and a buyer receives it and pays less with it', async () => {
@@ -131,12 +120,12 @@ describe('the sellers\' workspace beside the buyers\' app', { skip }, () => {
     await fill(page, 'coupon-par', '3')
     await page.locator('.van-checkbox').filter({ hasText: GOODS_NAME }).click()
     await page.getByRole('button', { name: '创建' }).click()
-    await toast(page, '优惠券已创建')
+    await seller.toast('优惠券已创建')
     await page.locator('[data-coupon="笔袋满10减3"]').filter({ hasText: '发放中' }).waitFor()
 
     const phone = buyer.page
     await buyer.open(`pages/classify/detail?id=${goodsId}`)
-    const detail = route(phone, 'pages/classify/detail')
+    const detail = buyer.route('pages/classify/detail')
     await detail.locator('[data-test="price"]').filter({ hasText: '￥' }).waitFor()
     await detail.locator('[data-test="row-coupon"]').click()
     const coupon = detail.locator('[data-test="good-coupon"] [data-test="coupon-row"]').filter({ hasText: '笔袋满10减3' })
@@ -151,12 +140,12 @@ describe('the sellers\' workspace beside the buyers\' app', { skip }, () => {
     await sheet.locator('[data-test="number-plus"]').click()
     await sheet.locator('[data-test="good-attr-buy-now"]').click()
     await phone.waitForURL('**/#/pages/classify/order?**')
-    const order = route(phone, 'pages/classify/order')
+    const order = buyer.route('pages/classify/order')
     // two at 8.00, less 3.00
     assert.equal(await order.locator('[data-test="payable"]').innerText(), '￥13.00')
     await order.getByRole('button', { name: '去下单' }).click()
-    await confirmDialog(phone, '确定下单吗？')
-    await toast(phone, '下单成功')
+    await buyer.answer('确定下单吗？')
+    await buyer.toast('下单成功')
     const placed = await mall.app.db.selectFrom('orders').select(['receivable', 'discount', 'coupon_id']).orderBy('id', 'desc').executeTakeFirstOrThrow()
     assert.deepEqual({ receivable: placed.receivable, discount: placed.discount }, { receivable: 1300, discount: 300 })
     assert.deepEqual([...buyer.foreignRequests, ...seller.foreignRequests], [])

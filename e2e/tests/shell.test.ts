@@ -1,17 +1,11 @@
 import assert from 'node:assert/strict'
-import { after, before, describe, test } from 'node:test'
-import { browserSkipReason, startMall, type Mall, type Phone } from '../harness'
+import { describe, test } from 'node:test'
+import { browserSkipReason, useMall } from '../harness'
 
 const skip = browserSkipReason()
 
 describe('the app shell on a phone', { skip }, () => {
-  let mall: Mall
-  let phone: Phone
-  before(async () => {
-    mall = await startMall()
-    phone = await mall.openPhone()
-  })
-  after(async () => mall?.stop())
+  const { phone } = useMall()
 
   test('switches between the four tabs', async () => {
     const { page } = phone
@@ -21,7 +15,7 @@ describe('the app shell on a phone', { skip }, () => {
     for (const [text, route] of [['分类', 'pages/classify/classify'], ['购物车', 'pages/shopcart/shopcart'], ['个人中心', 'pages/center/center'], ['首页', 'pages/home/index']]) {
       await tabs.filter({ hasText: text }).click()
       await page.waitForURL(`**/#/${route}`)
-      assert.equal(await page.locator(`.app-page[data-route="${route}"]`).isVisible(), true)
+      assert.equal(await phone.route(route).isVisible(), true)
       assert.equal(await tabs.filter({ hasText: text }).evaluate((el) => getComputedStyle(el).color), 'rgb(220, 44, 26)')
     }
   })
@@ -29,12 +23,12 @@ describe('the app shell on a phone', { skip }, () => {
   test('opens a deep link above the home tab and goes back with the browser button', async () => {
     const { page } = phone
     await phone.open('pages/classify/detail?id=1')
-    const detail = page.locator('.app-page[data-route="pages/classify/detail"]')
+    const detail = phone.route('pages/classify/detail')
     await detail.waitFor()
     assert.equal(await detail.locator('.nav-title').innerText(), '商品详情')
     await page.goBack()
     await page.waitForURL('**/#/pages/home/index')
-    await page.locator('.app-page[data-route="pages/home/index"]').waitFor()
+    await phone.route('pages/home/index').waitFor()
     assert.equal(await detail.count(), 0)
   })
 
@@ -42,11 +36,11 @@ describe('the app shell on a phone', { skip }, () => {
     const { page } = phone
     await phone.open('pages/classify/classify')
     await page.evaluate(() => (window.location.hash = '#/pages/classify/detail?id=2'))
-    const detail = page.locator('.app-page[data-route="pages/classify/detail"]')
+    const detail = phone.route('pages/classify/detail')
     await detail.waitFor()
     await page.goBack()
     await page.waitForURL('**/#/pages/classify/classify')
-    await page.locator('.app-page[data-route="pages/classify/classify"]').waitFor()
+    await phone.route('pages/classify/classify').waitFor()
     assert.equal(await detail.count(), 0)
   })
 
@@ -54,7 +48,7 @@ describe('the app shell on a phone', { skip }, () => {
     const { page } = phone
     await phone.loginAs('13800138000')
     await phone.open('pages/classify/detail?id=1')
-    const detail = page.locator('.app-page[data-route="pages/classify/detail"]')
+    const detail = phone.route('pages/classify/detail')
     await detail.locator('[data-test=row-params]').click()
     const sheet = page.locator('.van-popup:visible')
     await sheet.waitFor()
@@ -76,14 +70,14 @@ describe('the app shell on a phone', { skip }, () => {
     await page.locator('.van-popup:visible .sheet-done').click()
     await page.locator('.van-popup:visible').waitFor({ state: 'hidden' })
     await page.goBack()
-    await page.locator('.app-page[data-route="pages/home/index"]').waitFor()
+    await phone.route('pages/home/index').waitFor()
     assert.equal(await detail.count(), 0)
   })
 
   test('closes the region picker of the address form with back, keeping the form', async () => {
     const { page } = phone
     await phone.open(`pages/classify/addressAdd?str=add&arr=${encodeURIComponent('[]')}`)
-    const form = page.locator('.app-page[data-route="pages/classify/addressAdd"]')
+    const form = phone.route('pages/classify/addressAdd')
     await form.locator('[data-test="region"]').click()
     await form.locator('.van-picker').waitFor()
     await page.goBack()

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
-import { after, before, describe, test } from 'node:test'
+import { describe, test } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import { browserSkipReason, startMall, type Mall, type Phone } from '../harness'
+import { browserSkipReason, useMall } from '../harness'
 
 const skip = browserSkipReason()
 
@@ -30,68 +30,79 @@ async function waitForTiles(page: Page, count: number): Promise<void> {
 }
 
 describe('the storefront lists on a phone', { skip }, () => {
-  let mall: Mall
-  let phone: Phone
-  before(async () => {
-    mall = await startMall()
-    phone = await mall.openPhone()
-  })
-  after(async () => mall?.stop())
+  const { phone } = useMall()
 
-  test('searches goods, sorts, filters and pages them, then follows a shop found by name and opens it', async () => {
+  // one visit, step by step: each test goes on from where the one before it left the phone
+  const list = () => phone.route('pages/classify/goodList')
+  let filtered: ListReply
+  let followers = 0
+
+  test('searches goods by a text from the home', async () => {
     const { page } = phone
     // the client ships no favicon; the browser's own request for one is not the storefront's error
     await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }))
     await phone.loginAs('13800138000')
     await phone.open()
-
     await page.locator('[data-test=home-search]').click()
-    const search = page.locator('.app-page[data-route="pages/classify/search"]')
+    const search = phone.route('pages/classify/search')
     await search.locator('input').fill('笔')
-    const list = page.locator('.app-page[data-route="pages/classify/goodList"]')
     const first = await goodListAfter(page, () => search.locator('[data-test=search-goods]').click())
     assert.equal(first.request.search, '笔')
     await waitForTiles(page, 10)
-    assert.equal(await list.locator('input').inputValue(), '笔')
+    assert.equal(await list().locator('input').inputValue(), '笔')
+  })
 
+  test('sorts the goods by price down, then up', async () => {
+    const { page } = phone
     // the plain list shows the goods in arrival order, so the price order can be read off it
-    await list.locator('[data-test=toggle-layout]').click()
-    const down = await goodListAfter(page, () => list.locator('[data-test=sort-price]').click())
+    await list().locator('[data-test=toggle-layout]').click()
+    const down = await goodListAfter(page, () => list().locator('[data-test=sort-price]').click())
     assert.equal(down.request.status, 2)
-    await list.locator('[data-test=goods-price]').first().filter({ hasText: `￥${down.data.data[0].starting_price}` }).waitFor()
-    const high = await tilePrices(list)
+    await list().locator('[data-test=goods-price]').first().filter({ hasText: `￥${down.data.data[0].starting_price}` }).waitFor()
+    const high = await tilePrices(list())
     assert.deepEqual(high, [...high].sort((a, b) => b - a))
-    const up = await goodListAfter(page, () => list.locator('[data-test=sort-price]').click())
+    const up = await goodListAfter(page, () => list().locator('[data-test=sort-price]').click())
     assert.equal(up.request.status, 3)
-    await list.locator('[data-test=goods-price]').first().filter({ hasText: `￥${up.data.data[0].starting_price}` }).waitFor()
-    const low = await tilePrices(list)
+    await list().locator('[data-test=goods-price]').first().filter({ hasText: `￥${up.data.data[0].starting_price}` }).waitFor()
+    const low = await tilePrices(list())
     assert.deepEqual(low, [...low].sort((a, b) => a - b))
-    assert.equal(await list.locator('[data-test=price-up]').evaluate((el) => getComputedStyle(el).color), 'rgb(220, 44, 26)')
+    assert.equal(await list().locator('[data-test=price-up]').evaluate((el) => getComputedStyle(el).color), 'rgb(220, 44, 26)')
+  })
 
-    await list.locator('[data-test=open-filter]').click()
-    await list.locator('[data-test=filter-brand]', { hasText: '星禾' }).click()
-    const filtered = await goodListAfter(page, () => list.locator('[data-test=filter-confirm]').click())
+  test('filters the goods by a brand', async () => {
+    const { page } = phone
+    await list().locator('[data-test=open-filter]').click()
+    await list().locator('[data-test=filter-brand]', { hasText: '星禾' }).click()
+    filtered = await goodListAfter(page, () => list().locator('[data-test=filter-confirm]').click())
     assert.equal((filtered.request.goodbrand as number[]).length, 1)
     // the sheet leaves with its animation, which a busy phone may finish after the list's reply
-    await list.locator('[data-test=filter-sheet]').waitFor({ state: 'detached' })
+    await list().locator('[data-test=filter-sheet]').waitFor({ state: 'detached' })
     await waitForTiles(page, 10)
+  })
 
-    const next = await goodListAfter(page, () => list.locator('[data-test=list-scroll]').evaluate((el) => el.scrollTo(0, el.scrollHeight)))
+  test('pages the filtered list at its bottom, keeping the filter', async () => {
+    const { page } = phone
+    const next = await goodListAfter(page, () => list().locator('[data-test=list-scroll]').evaluate((el) => el.scrollTo(0, el.scrollHeight)))
     assert.equal(next.request.current, 2)
     assert.deepEqual(next.request.goodbrand, filtered.request.goodbrand)
     await waitForTiles(page, 10 + next.data.data.length)
+  })
 
-    await list.locator('input').fill('文具')
-    await list.locator('[data-test=search-shops]').click()
-    const shop = list.locator('[data-test=list-shop]', { hasText: '义乌晨星文具批发' })
+  test('finds a shop by name and follows it', async () => {
+    await list().locator('input').fill('文具')
+    await list().locator('[data-test=search-shops]').click()
+    const shop = list().locator('[data-test=list-shop]', { hasText: '义乌晨星文具批发' })
     await shop.waitFor()
-    assert.equal(await list.locator('[data-test=sort-bar]').count(), 0)
-    const followers = Number((await shop.locator('[data-test=followers]').innerText()).replace('人关注', ''))
+    assert.equal(await list().locator('[data-test=sort-bar]').count(), 0)
+    followers = Number((await shop.locator('[data-test=followers]').innerText()).replace('人关注', ''))
     await shop.locator('[data-test=follow]').click()
     await shop.locator('[data-test=followers]', { hasText: `${followers + 1}人关注` }).waitFor()
-
     await shop.click()
-    const home = page.locator('.app-page[data-route="pages/classify/shopHome"]')
+  })
+
+  test('opens the followed shop and lists one of its categories', async () => {
+    const { page } = phone
+    const home = phone.route('pages/classify/shopHome')
     const strip = home.locator('[data-test=category-strip]')
     await strip.waitFor()
     await home.locator('[data-test=followers]', { hasText: `${followers + 1}人关注` }).waitFor()
@@ -102,13 +113,17 @@ describe('the storefront lists on a phone', { skip }, () => {
     assert.equal(JSON.parse(chosen.postData() ?? '{}').shop_two_cate_id, '')
     await home.locator('[data-test=goods-tile]').first().waitFor()
     assert.equal(await strip.getByRole('button', { name: '书写工具' }).evaluate((el) => getComputedStyle(el).color), 'rgb(220, 44, 26)')
+  })
 
-    await home.locator('[data-test=open-information]').click()
-    const information = page.locator('.app-page[data-route="pages/classify/shopInformation"]')
+  test('shows the shop\'s information with the new follower count', async () => {
+    await phone.route('pages/classify/shopHome').locator('[data-test=open-information]').click()
+    const information = phone.route('pages/classify/shopInformation')
     await information.getByText('义乌市晨星文具有限公司').waitFor()
     assert.equal(await information.locator('[data-test=followers]').innerText(), `${followers + 1}人关注`)
     assert.equal(await information.locator('[data-test=region]').innerText(), '浙江省金华市义乌市国际商贸城二区F3-21008')
+  })
 
+  test('logs no errors and talks to no host but the mall', () => {
     assert.deepEqual(phone.errors, [])
     assert.deepEqual(phone.foreignRequests, [])
   })

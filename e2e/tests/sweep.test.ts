@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { after, before, describe, test } from 'node:test'
+import { before, describe, test } from 'node:test'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { repoRoot } from '../../server/src/settings'
-import { browserSkipReason, startMall, type Mall, type Phone } from '../harness'
+import { browserSkipReason, useMall } from '../harness'
 
 // Every page of the app opened with the demo catalogue, as a visitor and as a buyer: it draws
 // without an error, each control it shows answers a tap at its centre, an empty list says so,
@@ -89,13 +89,10 @@ function misplacedControls(page: Page, route: string): Promise<Misfit[]> {
 }
 
 describe('every page under a real thumb', { skip }, () => {
-  let mall: Mall
-  let phone: Phone
+  const { mall, phone } = useMall()
   const visits: Visit[] = []
 
   before(async () => {
-    mall = await startMall()
-    phone = await mall.openPhone()
     const db = mall.app.db
     const goods = await db
       .selectFrom('goods')
@@ -164,7 +161,6 @@ describe('every page under a real thumb', { skip }, () => {
       buyer(`pages/center/application?dataArr=${q(JSON.stringify([order]))}`, goods.name),
     )
   })
-  after(async () => mall?.stop())
 
   async function login(): Promise<string> {
     const res = await fetch(`${mall.url}/data/v1/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: BUYER, password: 'demo1234', code: '' }) })
@@ -211,7 +207,7 @@ describe('every page under a real thumb', { skip }, () => {
       const label = `${visit.who} ${route}${visit.tap ? ` after ${visit.tap}` : ''}`
       phone.errors.length = 0
       await phone.open(visit.url)
-      const host = page.locator(`.app-page[data-route="${route}"]`)
+      const host = phone.route(route)
       await host.waitFor()
       if (visit.tap) await host.locator(`[data-test="${visit.tap}"]`).click()
       if (visit.shows) await host.getByText(visit.shows).first().waitFor()
@@ -236,13 +232,12 @@ describe('every page under a real thumb', { skip }, () => {
   })
 
   test('shows the empty state of a list with nothing in it', async () => {
-    const { page } = phone
     await phone.loginAs(BUYER)
     await phone.open('pages/center/coupon')
-    const host = page.locator('.app-page[data-route="pages/center/coupon"]')
+    const host = phone.route('pages/center/coupon')
     await host.locator('[data-test=coupon-tab-1]').click()
     await host.locator('.van-empty__description', { hasText: '暂无相关优惠券~' }).waitFor()
     await phone.open('pages/center/applicationList')
-    await page.locator('.app-page[data-route="pages/center/applicationList"] .van-empty__description').first().waitFor()
+    await phone.route('pages/center/applicationList').locator('.van-empty__description').first().waitFor()
   })
 })
