@@ -10,6 +10,7 @@ import { clockPlugin, systemClock, type Clock } from './plugins/clock'
 import { dbPlugin } from './plugins/db'
 import { envelopePlugin } from './plugins/envelope'
 import { securityPlugin } from './plugins/security'
+import { visitsPlugin } from './plugins/visits'
 import { createSmsSender, smsPlugin, type SmsSender } from './plugins/sms'
 import { uploadParsing } from './routes/centre'
 import { routes } from './routes/index'
@@ -48,6 +49,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('settings', settings)
   app.decorate('loginLimiter', new LoginLimiter())
   await app.register(dbPlugin, { db: options.db, dialect: options.dialect })
+  await app.register(visitsPlugin)
   await app.register(clockPlugin, { clock: options.clock ?? systemClock })
   await app.register(smsPlugin, { sms: options.sms ?? createSmsSender(settings.smsSender) })
   await app.register(authPlugin, { tokenTtlDays: settings.tokenTtlDays })

@@ -75,8 +75,8 @@ export const homeHandlers: Handlers<'index' | 'classificationIndex' | 'classific
 }
 
 export const homeCachedReads: CachedReads<'index' | 'classification'> = {
-  index: { read: ({ app }) => timedHomeRecord(app), forEveryone: true },
-  classification: { read: async ({ app }) => ({ reply: ok(await categoryTree(app.db)), until: Infinity }), forEveryone: true },
+  index: { read: ({ app }) => timedHomeRecord(app), forBuyers: {} },
+  classification: { read: async ({ app }) => ({ reply: ok(await categoryTree(app.db)), until: Infinity }), forBuyers: {} },
 }
 
 // ---- the home record

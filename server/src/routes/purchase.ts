@@ -31,7 +31,7 @@ export const purchaseHandlers: Handlers<'goodDetails' | 'cartCoupon' | 'couponRe
     const { detail } = await goodsDetail(app, goods, user)
     if (user) {
       const now = app.clock.now()
-      await goodsRepo.recordFootprint(app.db, { userId: user.id, goodsId: goods.id, now, dayStart: dayStart(now) })
+      app.visits.footprint({ userId: user.id, goodsId: goods.id, now, dayStart: dayStart(now) })
     }
     return ok(detail)
   },
@@ -59,6 +59,23 @@ export const purchaseCachedReads: CachedReads<'goodDetails'> = {
     async read({ body, app }) {
       const { detail, until } = await goodsDetail(app, await goodsOnShelf(app, body.id), null)
       return { reply: ok(detail), until }
+    },
+    forBuyers: {
+      async overlay({ user, app, json }) {
+        const reply = JSON.parse(json.toString()) as { data: GoodsDetail }
+        const { data } = reply
+        const now = app.clock.now()
+        app.visits.footprint({ userId: user.id, goodsId: data.id, now, dayStart: dayStart(now) })
+        const [collected, cartCount, held] = await Promise.all([
+          goodsRepo.isGoodsCollected(app.db, user.id, data.id),
+          goodsRepo.cartQuantity(app.db, user.id, data.id),
+          userHoldings(app.db, user.id, data.coupon.map((c) => c.coupon_id)),
+        ])
+        data.goods_collection = collected ? 1 : 0
+        data.goods_cart_count = cartCount
+        for (const coupon of data.coupon) coupon.status = held.get(coupon.coupon_id) ?? holding.none
+        return Buffer.from(JSON.stringify(reply))
+      },
     },
   },
 }

@@ -26,8 +26,14 @@ export interface TimedReply<K extends OpenKey> {
 /** A read whose reply depends on the request and the catalogue only. */
 export interface CachedRead<K extends OpenKey> {
   read: (req: { body: RequestBody<K>; app: FastifyInstance }) => Promise<TimedReply<K>>
-  /** the reply does not depend on who asks, so logged-in buyers share it too */
-  forEveryone?: boolean
+  /** logged-in buyers share the reply too, each with what is their own laid over it */
+  forBuyers?: BuyerOverlay<K>
+}
+
+/** How a logged-in buyer's reply is made from the reply everyone shares (made from the body without the buyer's id). */
+export interface BuyerOverlay<K extends OpenKey> {
+  /** the buyer's reply from the shared one; also records what the read notes of the buyer */
+  overlay?: (req: { body: RequestBody<K>; user: User; app: FastifyInstance; json: Buffer }) => Buffer | Promise<Buffer>
 }
 
 export type CachedReads<K extends OpenKey> = { [P in K]: CachedRead<P> }

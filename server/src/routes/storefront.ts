@@ -124,12 +124,14 @@ export const storefrontHandlers: Handlers<StorefrontKey> = {
 
   async historySearch({ user, app }) {
     if (!user) return ok([])
+    await app.visits.flush()
     const entries = await search.searchHistory(app.db, user.id, historyLength)
     return ok(entries.map((entry) => ({ language: entry.language, search_id: entry.id })))
   },
 
   async historySearchDelete({ body, user, app }) {
     const me = signedIn(user)
+    await app.visits.flush()
     if (body.type === '') await search.clearSearches(app.db, me.id)
     else if (!(await search.deleteSearch(app.db, me.id, parseId(body.search_id, 'search_id')))) throw storefrontErrors.historyNotFound()
     return ok(null, '删除成功')
@@ -138,7 +140,7 @@ export const storefrontHandlers: Handlers<StorefrontKey> = {
   async goodList({ body, user, app }) {
     const reply = await goodListReply(app, body)
     const text = body.search?.trim()
-    if (user && text && (body.current ?? 1) === 1) await search.recordSearch(app.db, user.id, text, app.clock.now())
+    if (user && text && (body.current ?? 1) === 1) app.visits.search({ userId: user.id, text, now: app.clock.now() })
     return reply
   },
 
@@ -146,7 +148,7 @@ export const storefrontHandlers: Handlers<StorefrontKey> = {
     const page = paging(body, 10)
     const text = body.search?.trim() || null
     const rows = await shops.shopsPage(app.db, app.dialect, text, page.offset, page.length)
-    if (user && text && page.current === 1) await search.recordSearch(app.db, user.id, text, app.clock.now())
+    if (user && text && page.current === 1) app.visits.search({ userId: user.id, text, now: app.clock.now() })
     return ok({ data: await shopSummaries(app.db, rows, user), current: page.current })
   },
 
@@ -213,7 +215,16 @@ export const storefrontHandlers: Handlers<StorefrontKey> = {
 }
 
 export const storefrontCachedReads: CachedReads<'goodList'> = {
-  goodList: { read: async ({ body, app }) => ({ reply: await goodListReply(app, body), until: Infinity }) },
+  goodList: {
+    read: async ({ body, app }) => ({ reply: await goodListReply(app, body), until: Infinity }),
+    forBuyers: {
+      overlay({ body, user, app, json }) {
+        const text = body.search?.trim()
+        if (text && (body.current ?? 1) === 1) app.visits.search({ userId: user.id, text, now: app.clock.now() })
+        return json
+      },
+    },
+  },
 }
 
 async function goodListReply(app: FastifyInstance, body: RequestBody<'goodList'>): Promise<Reply<ReplyData<'goodList'>>> {
