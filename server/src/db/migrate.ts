@@ -9,6 +9,9 @@ import { cartVersionsMigration } from './migrations/930_cart_versions'
 import { orderRequestAgeMigration } from './migrations/940_order_request_age'
 import { placementNumbersMigration } from './migrations/950_placement_numbers'
 import { quotaWindowMigration } from './migrations/960_quota_window'
+import { stockChangesMigration } from './migrations/980_stock_changes'
+import { syncCatalogueTriggers } from './catalogue-changes'
+import { dialectOf } from './connect'
 import type { Database } from './schema'
 
 // Listed in code (not read from a folder) so that tsx and bundles find them alike.
@@ -23,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '940_order_request_age': orderRequestAgeMigration,
   '950_placement_numbers': placementNumbersMigration,
   '960_quota_window': quotaWindowMigration,
+  '980_stock_changes': stockChangesMigration,
 }
 
 /** Brings the schema up to the newest migration; throws when one fails. */
@@ -31,7 +35,10 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   // already ran a later block must still take a new migration of an earlier one
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
-  if (error === undefined) return
+  if (error === undefined) {
+    if (dialectOf(db) === 'sqlite') await syncCatalogueTriggers(db)
+    return
+  }
   const failed = results?.find((r) => r.status === 'Error')?.migrationName
   throw new Error(`migration ${failed ?? '(setup)'} failed`, { cause: error })
 }

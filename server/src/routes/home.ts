@@ -76,7 +76,7 @@ export const homeHandlers: Handlers<'index' | 'classificationIndex' | 'classific
 
 export const homeCachedReads: CachedReads<'index' | 'classification'> = {
   index: { read: ({ app }) => timedHomeRecord(app), forBuyers: {} },
-  classification: { read: async ({ app }) => ({ reply: ok(await categoryTree(app.db)), until: Infinity }), forBuyers: {} },
+  classification: { read: async ({ app }) => ({ reply: ok(await categoryTree(app.db)), until: Infinity, stockOf: [] }), forBuyers: {} },
 }
 
 // ---- the home record

@@ -58,7 +58,7 @@ export const purchaseCachedReads: CachedReads<'goodDetails'> = {
   goodDetails: {
     async read({ body, app }) {
       const { detail, until } = await goodsDetail(app, await goodsOnShelf(app, body.id), null)
-      return { reply: ok(detail), until }
+      return { reply: ok(detail), until, stockOf: [detail.id] }
     },
     forBuyers: {
       async overlay({ user, app, json }) {

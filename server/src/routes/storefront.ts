@@ -216,7 +216,12 @@ export const storefrontHandlers: Handlers<StorefrontKey> = {
 
 export const storefrontCachedReads: CachedReads<'goodList'> = {
   goodList: {
-    read: async ({ body, app }) => ({ reply: await goodListReply(app, body), until: Infinity }),
+    async read({ body, app }) {
+      const reply = await goodListReply(app, body)
+      // the cards show their SKUs' stock; a list chosen by stock may change with any goods'
+      const stockOf = serviceFilter(body.service).inStock ? undefined : (reply.data?.data.map((card) => card.id) ?? [])
+      return { reply, until: Infinity, stockOf }
+    },
     forBuyers: {
       overlay({ body, user, app, json }) {
         const text = body.search?.trim()
