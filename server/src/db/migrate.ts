@@ -10,6 +10,7 @@ import { orderRequestAgeMigration } from './migrations/940_order_request_age'
 import { placementNumbersMigration } from './migrations/950_placement_numbers'
 import { quotaWindowMigration } from './migrations/960_quota_window'
 import { stockChangesMigration } from './migrations/980_stock_changes'
+import { listOrderIndexesMigration } from './migrations/981_list_order_indexes'
 import { syncCatalogueTriggers } from './catalogue-changes'
 import { dialectOf } from './connect'
 import type { Database } from './schema'
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '950_placement_numbers': placementNumbersMigration,
   '960_quota_window': quotaWindowMigration,
   '980_stock_changes': stockChangesMigration,
+  '981_list_order_indexes': listOrderIndexesMigration,
 }
 
 /** Brings the schema up to the newest migration; throws when one fails. */
