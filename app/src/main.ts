@@ -10,7 +10,7 @@ import { appContextKey, createAppContext } from './common/context'
 import { ENTRY_PAGE, routes } from './pages'
 import { createPageStack, parseUrl, type PageStack } from './platform/page-stack'
 import { syncHistory } from './platform/history'
-import { createFetchHttp } from './platform/http'
+import { createFetchHttp, startPageReplies } from './platform/http'
 import { createLocalStore } from './platform/storage'
 import { createBrowserPhone } from './platform/phone-browser'
 import { createTimers } from './platform/timers'
@@ -29,17 +29,18 @@ function createServices() {
     firstReady: () => document.getElementById('splash')?.remove(),
   })
   history = syncHistory(stack, window)
+  const base = import.meta.env.VITE_BASE_URL || window.location.origin
   const ctx = createAppContext(
     {
       ui: createVantUi(stack),
       navigation: stack,
-      http: createFetchHttp(window.fetch.bind(window)),
+      http: createFetchHttp(window.fetch.bind(window), startPageReplies(document, base, window.location.origin)),
       storage: createLocalStore(window.localStorage),
       phone: createBrowserPhone(window),
       timers: createTimers(window),
       log: (line) => console.log(line),
     },
-    import.meta.env.VITE_BASE_URL || window.location.origin,
+    base,
   )
   return { stack, ctx }
 }

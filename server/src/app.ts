@@ -14,6 +14,7 @@ import { visitsPlugin } from './plugins/visits'
 import { createSmsSender, smsPlugin, type SmsSender } from './plugins/sms'
 import { uploadParsing } from './routes/centre'
 import { routes } from './routes/index'
+import { startPage } from './routes/start-page'
 import { orderExpiry } from './routes/road'
 import type { Settings } from './settings'
 
@@ -64,10 +65,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
 async function registerStatic(app: FastifyInstance, settings: Settings): Promise<void> {
   if (existsSync(settings.staticDir)) {
+    await startPage(app, settings.staticDir)
     // The client routes by hash, so no path falls back to index.html.
     await app.register(fastifyStatic, {
       root: settings.staticDir,
       prefix: '/',
+      index: false,
       dotfiles: 'ignore',
       // the build writes .br/.gz copies; hashed assets never change, the page itself always may
       preCompressed: true,
