@@ -196,7 +196,7 @@ export class Bench {
       await page.waitForLoadState('networkidle', { timeout: 60000 })
       await page.waitForTimeout(500)
       const marks = await page.evaluate<Marks>('window.__bench')
-      const homeBuilt = await page.evaluate<boolean>(`!!document.querySelector('.app-page[data-route="pages/home/index"]')`)
+      const homeBuilt = await page.evaluate<boolean>(`!!document.querySelector('.app-page[data-route="pages/home/index"] [data-test=home-content]')`)
       let heap: number | null = null
       if (!throttled) {
         await cdp.send('HeapProfiler.collectGarbage')

@@ -70,11 +70,15 @@ function startApp(): PageStack {
 function openPages(stack: PageStack): void {
   const linkedUrl = window.location.hash.replace(/^#\/?/, '')
   const linked = parseUrl(linkedUrl)
-  stack.switchTab(ENTRY_PAGE)
-  if (linked.path && linked.path !== ENTRY_PAGE && routes.some((r) => r.path === linked.path)) {
-    if (stack.isTabPath(linked.path)) stack.switchTab(linked.path)
-    else stack.navigateTo(linkedUrl)
+  const known = linked.path && linked.path !== ENTRY_PAGE && routes.some((r) => r.path === linked.path)
+  if (known && !stack.isTabPath(linked.path)) {
+    // only the linked page is built; the entry page under it waits until the buyer goes back
+    stack.placeTab(ENTRY_PAGE)
+    stack.navigateTo(linkedUrl)
+    return
   }
+  stack.switchTab(ENTRY_PAGE)
+  if (known) stack.switchTab(linked.path)
 }
 
 // The start's script, the services with the shell, and then the pages run in tasks of their own,
