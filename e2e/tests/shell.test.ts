@@ -32,9 +32,11 @@ describe('the app shell on a phone', { skip }, () => {
     const detail = page.locator('.app-page[data-route="pages/classify/detail"]')
     await detail.waitFor()
     assert.equal(await detail.locator('.nav-title').innerText(), '商品详情')
+    // only the linked page is built; the home is built on the way back
+    assert.equal(await page.locator('[data-test=home-content]').count(), 0)
     await page.goBack()
     await page.waitForURL('**/#/pages/home/index')
-    await page.locator('.app-page[data-route="pages/home/index"]').waitFor()
+    await page.locator('.app-page[data-route="pages/home/index"] [data-test=home-content]').waitFor()
     assert.equal(await detail.count(), 0)
   })
 
