@@ -13,6 +13,8 @@ export interface PageTarget {
   app?: { selectors: string[]; gone: string }
   /** the first screen of real content: pictures of these in the viewport, at least one, all of them loaded, and the texts laid out */
   content?: { pictures: string; texts: string }
+  /** localStorage items the page finds (a logged-in buyer's session) */
+  storage?: Record<string, string>
 }
 
 export interface LoadRun {
@@ -183,6 +185,7 @@ export class Bench {
         }
         if (type === 'stylesheet') files.css++
       })
+      if (target.storage) await page.addInitScript(`for (const [k, v] of Object.entries(${JSON.stringify(target.storage)})) localStorage.setItem(k, v)`)
       await page.addInitScript(observer({ shell: target.shell, app: target.app, content: target.content }))
       await page.goto(target.url, { waitUntil: 'load', timeout: 60000 })
       await page.waitForFunction(

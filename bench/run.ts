@@ -241,6 +241,12 @@ async function main(): Promise<void> {
     bare: { name: 'bare Vue + Vant', url: `http://127.0.0.1:${bareServer.port}/`, shell: ['.van-search', '.van-tabbar'] },
     staticPage: { name: 'static page', url: `http://127.0.0.1:${staticServer.port}/`, shell: ['[data-shell=nav]', '[data-shell=search]', '[data-shell=tabs]'] },
   }
+  const browserToken = await loginToken(mall.port, mall.fixture)
+  const loggedIn: PageTarget = {
+    ...targets.ours,
+    name: 'Zelmora home, logged in',
+    storage: { 'zelmora:token': JSON.stringify(browserToken), 'zelmora:userId': JSON.stringify(mall.fixture.userId) },
+  }
   const detailTarget: PageTarget = {
     name: 'Zelmora goods detail deep link',
     url: `${mallUrl}/#/pages/classify/detail?id=${mall.fixture.detailGoodsIds[0]}`,
@@ -252,9 +258,11 @@ async function main(): Promise<void> {
     say(`  ${target.name}`)
     page[key] = { slow: await bench.load(target, true, RUNS), fast: await bench.load(target, false, RUNS) }
   }
+  say(`  ${loggedIn.name}`)
+  const loggedInHome = await bench.load(loggedIn, true, RUNS)
   say(`  ${detailTarget.name}`)
   const detailPage = { slow: await bench.load(detailTarget, true, RUNS), fast: await bench.load(detailTarget, false, RUNS) }
-  browserRows(rows, page.ours, page.bare, page.staticPage)
+  browserRows(rows, page.ours, page.bare, page.staticPage, loggedInHome)
   rows.push(filesRow(page.ours.fast))
   detailRows(rows, detailPage)
 
@@ -410,7 +418,7 @@ function filesRow(fast: LoadFigures): Row {
   }
 }
 
-function browserRows(rows: Row[], ours: { slow: LoadFigures; fast: LoadFigures }, bare: { slow: LoadFigures; fast: LoadFigures }, staticPage: { slow: LoadFigures; fast: LoadFigures }): void {
+function browserRows(rows: Row[], ours: { slow: LoadFigures; fast: LoadFigures }, bare: { slow: LoadFigures; fast: LoadFigures }, staticPage: { slow: LoadFigures; fast: LoadFigures }, loggedIn: LoadFigures): void {
   // The peer mall cannot run here: its reference time is carried over at the bare app's ratio of this run to its reference.
   const scale = (bare.slow.shell ?? reference.bare.shellThrottled) / reference.bare.shellThrottled
   const peer = reference.mall.shellThrottled * scale
@@ -422,6 +430,10 @@ function browserRows(rows: Row[], ours: { slow: LoadFigures; fast: LoadFigures }
   rows.push(
     { goal: '2', figure: 'Home first screen of real goods (pictures loaded, prices laid out), throttled', value: ms(content), target: '≤ 0.6 × peer', baseline: peerText, ratio: times(content / peer), met: content <= 0.6 * peer },
     { goal: '2', figure: 'Home first screen of real goods, throttled: stretch', value: ms(content), target: '≤ 0.35 × peer', baseline: `unthrottled ${ms(ours.fast.content)}`, ratio: times(content / peer), met: content <= 0.35 * peer },
+    {
+      goal: '2', figure: 'Home first screen of real goods, logged in, throttled', value: ms(loggedIn.content), target: '≤ 0.6 × peer', baseline: peerText,
+      ratio: times((loggedIn.content ?? NaN) / peer), met: (loggedIn.content ?? Infinity) <= 0.6 * peer,
+    },
     { goal: '2', figure: 'Home shell painted, throttled (start screen)', value: ms(shell), target: '≤ 0.6 × peer', baseline: peerText, ratio: times(shell / peer), met: shell <= 0.6 * peer },
     { goal: '2', figure: 'Home shell painted, throttled: stretch', value: ms(shell), target: '≤ 0.35 × peer', baseline: `static page ${ms(staticPage.slow.shell)} (ref ${ms(reference.staticPage.shellThrottled)})`, ratio: times(shell / peer), met: shell <= 0.35 * peer },
     { goal: '2', figure: 'Home drawn by the app (start screen gone), throttled', value: ms(drawn), target: '≤ 0.6 × peer', baseline: `peer mall ${ms(peer)}; bare Vue+Vant ${ms(bare.slow.shell)}`, ratio: times(drawn / peer), met: drawn <= 0.6 * peer },
