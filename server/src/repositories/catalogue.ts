@@ -42,7 +42,7 @@ export interface GoodsFilter {
 }
 
 /** A scope with its category resolved to the ids of goods categories it covers. */
-interface ResolvedScope extends GoodsScope {
+export interface ResolvedScope extends GoodsScope {
   categoryIds: number[] | null
   plan: MatchPlan
 }
@@ -62,7 +62,8 @@ async function categoryAndBelow(db: Kysely<Database>, id: number): Promise<numbe
   return rows.map((row) => row.id)
 }
 
-async function resolveScope(db: Kysely<Database>, scope: GoodsScope): Promise<ResolvedScope> {
+/** The scope's categories and search plan, found once for the page and the brands of one list. */
+export async function resolveScope(db: Kysely<Database>, scope: GoodsScope): Promise<ResolvedScope> {
   const [categoryIds, plan] = await Promise.all([
     scope.categoryId === null ? null : categoryAndBelow(db, scope.categoryId),
     scope.search ? matchPlan(db, dialectOf(db), scope.search) : ('collect' as const),
@@ -114,7 +115,7 @@ const cardColumns = [
   'goods.type', 'goods.shop_id', 'shops.name as shop_name', 'goods.sort',
 ] as const
 
-type GoodsPageQuery = { scope: GoodsScope; filter: GoodsFilter; order: GoodsOrder; offset: number; limit: number }
+type GoodsPageQuery = { scope: ResolvedScope; filter: GoodsFilter; order: GoodsOrder; offset: number; limit: number }
 
 /** The order of a goods list in JavaScript, as `ordered` sorts it in SQL. */
 function compareCards(order: GoodsOrder): (a: CardRow, b: CardRow) => number {
@@ -136,7 +137,7 @@ function compareCards(order: GoodsOrder): (a: CardRow, b: CardRow) => number {
  * category.
  */
 export async function goodsPage(db: Kysely<Database>, dialect: DialectName, query: GoodsPageQuery) {
-  const scope = await resolveScope(db, query.scope)
+  const { scope } = query
   const pageOf = (s: ResolvedScope) => ordered(filtered(inScope(shownGoods(db), dialect, s), query.filter), query.order)
   const ids = scope.categoryIds
   if (ids?.length === 0) return []
@@ -209,15 +210,14 @@ function keepEnd(ends: Map<number, CardRow>, offset: number, row: CardRow): void
 }
 
 /** The brands of the goods in scope, for the filter sheet; the sheet's own choices do not narrow it. */
-export async function brandsInScope(db: Kysely<Database>, dialect: DialectName, scope: GoodsScope, limit: number) {
-  const resolved = await resolveScope(db, scope)
+export async function brandsInScope(db: Kysely<Database>, dialect: DialectName, resolved: ResolvedScope, limit: number) {
   if (resolved.categoryIds?.length === 0) return []
   const brands = db.selectFrom('brands').select(['id', 'name']).orderBy('sort').orderBy('id').limit(limit)
-  if (resolved.search) {
+  if (resolved.search && resolved.plan === 'collect') {
     const brandIds = inScope(shownGoods(db), dialect, resolved).select('goods.brand_id').where('goods.brand_id', 'is not', null)
     return brands.where('id', 'in', brandIds.$narrowType<{ brand_id: number }>()).execute()
   }
-  // brands are few: one index probe each beats reading every goods of the scope
+  // brands are few: one index probe each beats reading every goods of the scope (or every match of a search matching many)
   return brands
     .where(({ exists }) => exists(inScope(shownGoods(db), dialect, resolved).select('goods.id').where('goods.brand_id', '=', sql.ref<number>('brands.id'))))
     .execute()

@@ -242,9 +242,10 @@ async function goodListReply(app: FastifyInstance, body: RequestBody<'goodList'>
     minPrice: priceBound(body.minimum),
     maxPrice: priceBound(body.highest),
   }
+  const resolved = await catalogue.resolveScope(db, scope)
   const [rows, brands] = await Promise.all([
-    catalogue.goodsPage(db, dialect, { scope, filter, order: goodsOrders[body.status], offset: page.offset, limit: page.length }),
-    catalogue.brandsInScope(db, dialect, scope, filterBrands),
+    catalogue.goodsPage(db, dialect, { scope: resolved, filter, order: goodsOrders[body.status], offset: page.offset, limit: page.length }),
+    catalogue.brandsInScope(db, dialect, resolved, filterBrands),
   ])
   return ok({ data: await goodsCards(db, rows), current: page.current, goodbrand: brands })
 }
