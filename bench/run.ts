@@ -14,6 +14,7 @@ import { bundleBudget, measureBundle, type BundleFigures } from './bundle'
 import { cartRecompute, skuIndex } from './client-logic'
 import { fsyncsPerSecond } from './disk'
 import { broadSearches, listBody, mixedDetails, mixedLists, steps, uncached } from './bodies'
+import { hostileFigures, mainScriptOf } from './hostile'
 import { combine, load, type LoadOptions, type LoadResult, type LoadStep } from './load'
 import type { MallFixture } from './servers'
 import { kib, markdownTable, ms, perSecond, textTable, times, type Row } from './table'
@@ -46,12 +47,12 @@ const reference = {
 const children: ChildProcess[] = []
 
 /** Starts one of bench/servers.ts in its own process and waits for its first line. */
-function startServer<T extends object>(role: string, ...args: string[]): Promise<{ port: number } & T> {
+function startServer<T extends object>(role: string, ...args: string[]): Promise<{ port: number; pid: number } & T> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench/servers.ts'), role, ...args], { stdio: ['ignore', 'pipe', 'inherit'] })
   children.push(child)
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`server ${role} exited with ${code}`)))
-    createInterface({ input: child.stdout! }).once('line', (line) => resolve(JSON.parse(line)))
+    createInterface({ input: child.stdout! }).once('line', (line) => resolve({ ...JSON.parse(line), pid: child.pid }))
   })
 }
 
@@ -359,6 +360,9 @@ async function main(): Promise<void> {
   const assetCache = assetName ? (await fetch(`${mallUrl}/${assetName}`)).headers.get('cache-control') : null
   const largest = largestFile(fixture.pictureDir)
   pictureRows(rows, { lazyList, lazyHome, pictureCache, assetCache, largest, scrollSlow, scrollFast })
+
+  say('hostile use: an upload and 30 logins beside other requests')
+  rows.push(...(await hostileFigures({ port: mall.port, pid: mall.pid, token, phone: fixture.phone, password: fixture.password, scriptPath: mainScriptOf(client) })))
 
   printAndWrite(rows, notes, { fsyncs })
 }

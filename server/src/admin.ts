@@ -6,12 +6,14 @@ import type { Database } from './db/schema'
 import { afterSalesMoves, afterSalesStatus, type AfterSalesMove } from './domain/after-sales'
 import { moneyText } from './domain/centre'
 import { orderStatus } from './domain/orders'
+import * as accountRepo from './repositories/account'
 import * as afterSalesRepo from './repositories/after-sales'
 import * as centreRepo from './repositories/centre'
+import { activeUser } from './repositories/users'
 import { readSettings } from './settings'
 
-// The seller's side of the demo, on the mall's own database: ship and complete orders, and
-// approve, refund or reject after-sales requests.
+// The seller's side of the demo, on the mall's own database: ship and complete orders, approve,
+// refund or reject after-sales requests, and carry out the account cancellations buyers ask for.
 
 const usage = `npm run admin -- <action> [argument]
 
@@ -22,12 +24,21 @@ const usage = `npm run admin -- <action> [argument]
   approve <id>            待审核 → 待退款
   refund <id>             待退款 → 已退款
   reject <id>             待审核 or 待退款 → 拒绝申请; the pieces may be asked back again
+  cancellations           the account cancellations waiting, with each account's open orders
+  cancel-account <id>     carries out cancellation <id>: the account is disabled and logged out,
+                          its name, number, addresses, searches and footprints erased; its orders
+                          stay, the buyer shown as 已注销
   help                    this text
 
 The database is the server's: DB_FILE, or DATABASE_URL for PostgreSQL.`
 
 const orderTexts: Record<number, string> = { 0: '待确定', 1: '待发货', 2: '待收货', 3: '已完成', 4: '已取消' }
 const requestTexts: Record<number, string> = { 6: '待审核', 7: '待退款', 8: '已退款', 9: '拒绝申请' }
+
+/** A buyer as the seller sees them: the number, or 已注销 once the account is gone. */
+const buyerText = (phone: string, status: number) => (status === activeUser ? phone : '已注销')
+
+const parseNumber = (argument: string) => (/^\d{1,15}$/.test(argument) ? Number(argument) : NaN)
 
 export interface AdminContext {
   db: Kysely<Database>
@@ -55,6 +66,10 @@ export async function runAdmin(args: readonly string[], ctx: AdminContext): Prom
     case 'refund':
     case 'reject':
       return moveRequest(ctx, action, argument)
+    case 'cancellations':
+      return listCancellations(ctx)
+    case 'cancel-account':
+      return cancelAccount(ctx, argument)
     default:
       ctx.print(`不认识的操作：${action}\n\n${usage}`)
       return 2
@@ -66,12 +81,12 @@ async function listOrders({ db, print }: AdminContext): Promise<number> {
     .selectFrom('orders as o')
     .innerJoin('users as u', 'u.id', 'o.user_id')
     .innerJoin('shops as s', 's.id', 'o.shop_id')
-    .select(['o.order_number', 'o.status', 'o.receivable', 'u.phone', 's.name as shop_name'])
+    .select(['o.order_number', 'o.status', 'o.receivable', 'u.phone', 'u.status as user_status', 's.name as shop_name'])
     .where('o.status', 'in', [orderStatus.shipping, orderStatus.receiving])
     .orderBy('o.id', 'desc')
     .execute()
   if (rows.length === 0) print('没有待发货或待收货的订单')
-  for (const row of rows) print(`${row.order_number}  ${orderTexts[row.status]}  ￥${moneyText(row.receivable)}  ${row.phone}  ${row.shop_name}`)
+  for (const row of rows) print(`${row.order_number}  ${orderTexts[row.status]}  ￥${moneyText(row.receivable)}  ${buyerText(row.phone, row.user_status)}  ${row.shop_name}`)
   return 0
 }
 
@@ -98,12 +113,12 @@ async function moveOrder(ctx: AdminContext, orderNumber: string, from: number, t
 async function listRequests({ db, print }: AdminContext): Promise<number> {
   const rows = await afterSalesRepo.requestsInStates(db, [afterSalesStatus.reviewing, afterSalesStatus.refunding])
   if (rows.length === 0) print('没有处理中的售后申请')
-  for (const row of rows) print(`${row.id}  ${requestTexts[row.status]}  ￥${moneyText(row.total)}  订单 ${row.order_number}  ${row.phone}`)
+  for (const row of rows) print(`${row.id}  ${requestTexts[row.status]}  ￥${moneyText(row.total)}  订单 ${row.order_number}  ${buyerText(row.phone, row.user_status)}`)
   return 0
 }
 
 async function moveRequest(ctx: AdminContext, move: AfterSalesMove, argument: string): Promise<number> {
-  const id = /^\d{1,15}$/.test(argument) ? Number(argument) : NaN
+  const id = parseNumber(argument)
   const request = Number.isSafeInteger(id) ? await afterSalesRepo.findRequest(ctx.db, id) : undefined
   if (!request) {
     ctx.print(`没有售后申请：${argument || '(未给出编号)'}`)
@@ -120,6 +135,45 @@ async function moveRequest(ctx: AdminContext, move: AfterSalesMove, argument: st
     return 1
   }
   ctx.print(`售后申请 ${id}：${requestTexts[request.status]} → ${requestTexts[to]}`)
+  return 0
+}
+
+async function listCancellations({ db, print }: AdminContext): Promise<number> {
+  const rows = await accountRepo.waitingCancellations(db)
+  if (rows.length === 0) print('没有待处理的注销申请')
+  const open = await openOrderCounts(db, rows.map((row) => row.user_id))
+  for (const row of rows) {
+    const orders = open.get(row.user_id) ?? 0
+    print(`${row.id}  用户 ${row.user_id}  ${buyerText(row.phone, row.status)}  ${row.nickname}  申请于 ${new Date(row.created_at).toISOString()}  未完成订单 ${orders}`)
+  }
+  return 0
+}
+
+async function openOrderCounts(db: Kysely<Database>, userIds: number[]): Promise<Map<number, number>> {
+  if (userIds.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('orders')
+    .select(['user_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('user_id', 'in', userIds)
+    .where('status', 'in', [orderStatus.awaiting, orderStatus.shipping, orderStatus.receiving])
+    .groupBy('user_id')
+    .execute()
+  return new Map(rows.map((row) => [row.user_id, Number(row.n)]))
+}
+
+async function cancelAccount(ctx: AdminContext, argument: string): Promise<number> {
+  const id = parseNumber(argument)
+  const request = Number.isSafeInteger(id) ? await accountRepo.findCancellation(ctx.db, id) : undefined
+  if (!request) {
+    ctx.print(`没有注销申请：${argument || '(未给出编号)'}`)
+    return 1
+  }
+  const done = await immediateTransaction(ctx.db, ctx.dialect, (trx) => accountRepo.carryOutCancellation(trx, id, request.user_id, ctx.now()))
+  if (!done) {
+    ctx.print(`注销申请 ${id} 已处理过`)
+    return 1
+  }
+  ctx.print(`注销申请 ${id}：用户 ${request.user_id} 已注销`)
   return 0
 }
 

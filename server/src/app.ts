@@ -12,11 +12,10 @@ import { envelopePlugin } from './plugins/envelope'
 import { securityPlugin } from './plugins/security'
 import { visitsPlugin } from './plugins/visits'
 import { createSmsSender, smsPlugin, type SmsSender } from './plugins/sms'
-import { uploadParsing } from './routes/centre'
 import { routes } from './routes/index'
 import { startPage } from './routes/start-page'
 import { orderExpiry } from './routes/road'
-import type { Settings } from './settings'
+import type { Settings, TrustProxy } from './settings'
 
 export interface AppOptions {
   db: Kysely<Database>
@@ -36,13 +35,22 @@ declare module 'fastify' {
 
 const yearSeconds = 365 * 24 * 60 * 60
 
+/**
+ * Fastify no longer honours a bare hop count (it cannot check the peer), so the count becomes a
+ * rule of its own: the nearest `hops` addresses are our proxies. Sound only where no phone can
+ * reach the mall but through them.
+ */
+function proxyTrust(trust: TrustProxy): FastifyServerOptions['trustProxy'] {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust
+}
+
 /** The mall server: our plugins, the endpoints under /data/v1, then the static files. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     // Ids travel as numbers or texts; the schemas say which, so nothing is coerced.
     ajv: { customOptions: { coerceTypes: false } },
   })
@@ -56,7 +64,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(authPlugin, { tokenTtlDays: settings.tokenTtlDays })
   await app.register(envelopePlugin)
   await app.register(securityPlugin)
-  await app.register(uploadParsing)
   await app.register(routes)
   await app.register(orderExpiry)
   await registerStatic(app, settings)

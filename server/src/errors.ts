@@ -27,6 +27,7 @@ export const mallErrors = {
   internal: mallError(ReplyCode.failed, '服务器繁忙，请稍后重试'),
   loginFailed: mallError(ReplyCode.badRequest, '账号或密码错误'),
   tooManyLogins: mallError(ReplyCode.tooMany, '登录失败次数过多，请15分钟后再试'),
+  loginTooSoon: (seconds: number) => new MallError(ReplyCode.tooMany, `登录尝试过于频繁，请${seconds}秒后再试`),
   goodsNotFound: mallError(ReplyCode.notFound, '商品不存在'),
   goodsOffShelf: mallError(ReplyCode.notFound, '商品已下架'),
   couponNotFound: mallError(ReplyCode.notFound, '优惠券不存在'),

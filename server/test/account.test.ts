@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
+import { runAdmin } from '../src/admin'
 import { buildTestApp, demoUsers, loginAs, post, userIdOf, type TestApp } from './helpers'
 
 const [alice, bob] = demoUsers
@@ -124,11 +125,14 @@ describe('registration', () => {
     expect((await post(t.app, 'register', { phone: newPhone, password: 'secret12', verification: newest })).code).toBe(200)
   })
 
-  it('refuses a number that has an account, without using its code up', async () => {
+  it('tells a number with an account only to whoever proves its code', async () => {
     const t = await buildTestApp()
-    const code = await sendCode(t, alice.phone)
-    expect(await post(t.app, 'register', { phone: alice.phone, password: 'secret12', verification: code })).toEqual({ code: 409, msg: '该手机号已注册', data: null })
-    expect((await post(t.app, 'passwordEdit', { phone: alice.phone, password: 'secret34', verification: code })).code).toBe(200)
+    const guesses = [alice.phone, newPhone].map((phone) => post(t.app, 'register', { phone, password: 'secret12', verification: '000000' }))
+    expect(await Promise.all(guesses)).toEqual([0, 1].map(() => ({ code: 400, msg: '验证码已失效，请重新获取', data: null })))
+    const codes = [await sendCode(t, alice.phone), await sendCode(t, newPhone)]
+    const wrong = [alice.phone, newPhone].map((phone, i) => post(t.app, 'register', { phone, password: 'secret12', verification: wrongCodeOf(codes[i]) }))
+    expect(await Promise.all(wrong)).toEqual([0, 1].map(() => ({ code: 400, msg: '验证码错误', data: null })))
+    expect(await post(t.app, 'register', { phone: alice.phone, password: 'secret12', verification: codes[0] })).toEqual({ code: 409, msg: '该手机号已注册', data: null })
   })
 
   it.each([
@@ -157,13 +161,37 @@ describe('password change', () => {
     expect(stored.password_hash).not.toContain('newpass1')
   })
 
-  it('refuses the code of another number, and a number without an account', async () => {
+  it('refuses the code of another number, and a number without an account once its code is proved', async () => {
     const t = await buildTestApp()
     const bobsCode = await sendCode(t, bob.phone)
     await sendCode(t, alice.phone)
     expect((await post(t.app, 'passwordEdit', { phone: alice.phone, password: 'newpass1', verification: bobsCode })).msg).toBe('验证码错误')
     const strangersCode = await sendCode(t, newPhone)
+    expect((await post(t.app, 'passwordEdit', { phone: newPhone, password: 'newpass1', verification: wrongCodeOf(strangersCode) })).msg).toBe('验证码错误')
+    expect((await post(t.app, 'passwordEdit', { phone: '13712345679', password: 'newpass1', verification: '123456' })).msg).toBe('验证码已失效，请重新获取')
     expect(await post(t.app, 'passwordEdit', { phone: newPhone, password: 'newpass1', verification: strangersCode })).toEqual({ code: 404, msg: '该手机号尚未注册', data: null })
+  })
+
+  it('ends every other login of the account, keeping the one of the phone that changed it', async () => {
+    const t = await buildTestApp()
+    const [mine, intruders, bobs] = [await loginAs(t.app, alice.phone), await loginAs(t.app, alice.phone), await loginAs(t.app, bob.phone)]
+    const code = await sendCode(t, alice.phone)
+    const change = await t.app.inject({
+      method: 'POST',
+      url: '/data/v1/passwordEdit',
+      headers: { token: mine },
+      payload: { phone: alice.phone, password: 'newpass1', verification: code },
+    })
+    expect(change.json()).toMatchObject({ code: 200 })
+    const live = async (token: string) => (await post(t.app, 'tokenverification', { token })).code
+    expect([await live(mine), await live(intruders), await live(bobs)]).toEqual([200, 401, 200])
+  })
+
+  it('ends every login of the account when the change comes from a phone without one', async () => {
+    const t = await buildTestApp()
+    const token = await loginAs(t.app, alice.phone)
+    await post(t.app, 'passwordEdit', { phone: alice.phone, password: 'newpass1', verification: await sendCode(t, alice.phone) })
+    expect((await post(t.app, 'tokenverification', { token })).code).toBe(401)
   })
 
   it('refuses an expired code and keeps the old password', async () => {
@@ -174,22 +202,22 @@ describe('password change', () => {
     expect((await login(t.app, alice.phone, alice.password)).code).toBe(200)
   })
 
-  it('lifts the login lock that guesses from elsewhere put on a number, once its owner proves it with a code', async () => {
+  it('forgets the guesses at a number once its owner proves it with a code', async () => {
     const t = await buildTestApp()
-    for (let i = 0; i < 10; i++) await login(t.app, alice.phone, 'wrong-pass', '10.6.6.6')
-    t.clock.advance(minute)
+    for (let i = 0; i < 100; i++) await login(t.app, alice.phone, 'wrong-pass', `10.6.${i >> 8}.${i & 255}`)
     expect((await login(t.app, alice.phone, alice.password)).msg).toBe('登录失败次数过多，请15分钟后再试')
     const code = await sendCode(t, alice.phone)
     await post(t.app, 'passwordEdit', { phone: alice.phone, password: 'newpass1', verification: code })
     expect((await login(t.app, alice.phone, 'newpass1')).code).toBe(200)
-    expect((await login(t.app, alice.phone, 'newpass1', '10.6.6.6')).code).toBe(429)
   })
 
   it('keeps a freshly registered number under the login limit', async () => {
     const t = await buildTestApp()
     await post(t.app, 'register', { phone: newPhone, password: 'secret12', verification: await sendCode(t, newPhone) })
-    for (let i = 0; i < 10; i++) expect((await login(t.app, newPhone, 'wrong-pass')).code).toBe(400)
-    t.clock.advance(minute)
+    for (let i = 0; i < 10; i++) {
+      expect((await login(t.app, newPhone, 'wrong-pass')).code).toBe(400)
+      t.clock.advance(minute)
+    }
     expect(await login(t.app, newPhone, 'secret12')).toEqual({ code: 429, msg: '登录失败次数过多，请15分钟后再试', data: null })
   })
 })
@@ -247,5 +275,61 @@ describe('account cancellation', () => {
     const t = await buildTestApp()
     expect(await post(t.app, 'accountCancel', { id: '' })).toEqual({ code: 401, msg: '请先登录', data: null })
     expect(await t.db.selectFrom('account_cancellations').select('id').execute()).toEqual([])
+  })
+})
+
+describe('carrying out a cancellation', () => {
+  async function cancelled() {
+    const t = await buildTestApp()
+    const token = await loginAs(t.app, alice.phone)
+    const id = await userIdOf(t.db, alice.phone)
+    const [goods] = await t.db.selectFrom('goods').select(['id', 'shop_id']).limit(1).execute()
+    await t.db.insertInto('addresses').values({ user_id: id, contact: '王', phone: alice.phone, province: '浙江省', city: '金华市', area: '义乌市', code: '[]', detail: '路1号', created_at: 0, updated_at: 0 }).execute()
+    await t.db.insertInto('footprints').values({ user_id: id, goods_id: goods.id, created_at: 0 }).execute()
+    await t.db.insertInto('search_history').values({ user_id: id, language: '水杯', created_at: 0 }).execute()
+    await t.db.insertInto('orders').values({
+      order_number: 'C1', user_id: id, shop_id: goods.shop_id, status: 1, goods_total: 350, receivable: 350, contact: '王', phone: alice.phone,
+      province: '浙江省', city: '金华市', area: '义乌市', detail: '路1号', end_time: 0, created_at: 0, updated_at: 0,
+    }).execute()
+    expect((await post(t.app, 'accountCancel', { id }, token)).code).toBe(200)
+    const lines: string[] = []
+    const admin = (...args: string[]) => runAdmin(args, { db: t.db, dialect: t.app.dialect, now: () => t.clock.now(), print: (line) => lines.push(line) })
+    return { ...t, token, id, lines, admin }
+  }
+
+  it('lists the waiting request, then disables the account, ends its logins and erases its personal data', async () => {
+    const { app, db, token, id, lines, admin } = await cancelled()
+    expect(await admin('cancellations')).toBe(0)
+    const [request] = await db.selectFrom('account_cancellations').select('id').execute()
+    expect(lines).toEqual([expect.stringMatching(new RegExp(`^${request.id}  用户 ${id}  ${alice.phone}  .*未完成订单 1$`))])
+    expect(await admin('cancel-account', String(request.id))).toBe(0)
+
+    expect((await post(app, 'tokenverification', { token })).code).toBe(401)
+    expect((await login(app, alice.phone, alice.password)).code).toBe(400)
+    const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+    expect(user).toMatchObject({ status: 0, nickname: '已注销用户', gate_name: '', avatar: '' })
+    expect(user.phone).not.toContain(alice.phone)
+    for (const table of ['addresses', 'footprints', 'search_history', 'sessions'] as const) {
+      expect(await db.selectFrom(table).select('user_id').where('user_id', '=', id).execute()).toEqual([])
+    }
+    expect(await db.selectFrom('orders').select(['user_id', 'status']).where('order_number', '=', 'C1').execute()).toEqual([{ user_id: id, status: 1 }])
+    lines.length = 0
+    await admin('orders')
+    expect(lines).toContainEqual(expect.stringMatching(/^C1 .* 已注销 /))
+    lines.length = 0
+    await admin('cancellations')
+    expect(lines).toEqual(['没有待处理的注销申请'])
+  })
+
+  it('carries a request out once, refuses an unknown one, and frees the number for a new account', async () => {
+    const t = await cancelled()
+    const [request] = await t.db.selectFrom('account_cancellations').select('id').execute()
+    expect(await t.admin('cancel-account', String(request.id))).toBe(0)
+    expect(await t.admin('cancel-account', String(request.id))).toBe(1)
+    expect(await t.admin('cancel-account', '999')).toBe(1)
+    expect(await t.admin('cancel-account')).toBe(1)
+    const code = await sendCode(t, alice.phone)
+    expect((await post(t.app, 'register', { phone: alice.phone, password: 'secret12', verification: code })).code).toBe(200)
+    expect((await login(t.app, alice.phone, 'secret12')).data.user_id).not.toBe(t.id)
   })
 })

@@ -1,7 +1,7 @@
-import { mkdtempSync, readdirSync } from 'node:fs'
+import { mkdtempSync, readdirSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { buildTestApp, loginAs } from './helpers'
 
 const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
@@ -80,7 +80,44 @@ describe('picture uploads', () => {
       headers: { token },
       payload: { images: { type: 'Buffer', data: [...png] } },
     })
-    expect(forged.json()).toMatchObject({ code: 400, msg: '请选择图片' })
+    expect(forged.json()).toMatchObject({ code: 400, msg: '请求格式错误' })
     expect(readdirSync(uploadDir)).toEqual([])
+  })
+
+  it('streams a 10 MB photo to disk without walking its bytes as a record', async () => {
+    const { uploadDir, send } = await uploads()
+    const photo = Buffer.concat([jpeg, Buffer.alloc(10 * 1024 * 1024 - jpeg.length, 7)])
+    const entries = vi.spyOn(Object, 'entries')
+    const reply = await send([{ name: 'images', filename: 'photo.jpg', type: 'image/jpeg', content: photo }])
+    const walkedBuffer = entries.mock.calls.some(([value]) => Buffer.isBuffer(value))
+    entries.mockRestore()
+    expect(reply.code).toBe(200)
+    expect(walkedBuffer).toBe(false)
+    expect(statSync(join(uploadDir, readdirSync(uploadDir)[0])).size).toBe(photo.length)
+  })
+})
+
+describe('multipart forms elsewhere', () => {
+  // a page of any site can post a form without asking first: such a form must reach no endpoint
+  it.each(['verificationCode', 'login', 'customer', 'register'])('refuses a multipart form sent to %s, sending no code', async (key) => {
+    const { app, sms } = await buildTestApp()
+    const { payload, contentType } = multipart([{ name: 'phone', content: '13700000001' }, { name: 'images', filename: 'a.jpg', content: Buffer.alloc(1024 * 1024) }])
+    const res = await app.inject({ method: 'POST', url: `/data/v1/${key}`, payload, headers: { 'content-type': contentType } })
+    expect(res.json()).toEqual({ code: 400, msg: '请求格式错误', data: null })
+    expect(sms.lastCode('13700000001')).toBeUndefined()
+  })
+
+  it.each([
+    ['a urlencoded form', 'application/x-www-form-urlencoded', 'phone=13700000001'],
+    ['plain text', 'text/plain', '{"phone":"13700000001"}'],
+    ['a look-alike JSON type', 'application/jsonp', '{"phone":"13700000001"}'],
+  ])('refuses %s and accepts JSON with a charset', async (_case, type, payload) => {
+    const { app, sms } = await buildTestApp()
+    const res = await app.inject({ method: 'POST', url: '/data/v1/verificationCode', payload, headers: { 'content-type': type } })
+    expect(res.json()).toEqual({ code: 400, msg: '请求格式错误', data: null })
+    expect(sms.lastCode('13700000001')).toBeUndefined()
+    const json = await app.inject({ method: 'POST', url: '/data/v1/verificationCode', payload: '{"phone":"13700000001"}', headers: { 'content-type': 'application/json; charset=utf-8' } })
+    expect(json.json()).toMatchObject({ code: 200 })
+    expect(sms.lastCode('13700000001')).toMatch(/^\d{6}$/)
   })
 })

@@ -1,6 +1,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { connect } from 'node:net'
 import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
 import { endpointKeys, endpoints } from '@zelmora/protocol'
@@ -71,6 +72,37 @@ describe('the envelope', () => {
     const response = await app.inject({ method: 'GET', url: '/no/such/file.js' })
     expect(response.statusCode).toBe(404)
     expect(response.json()).toEqual({ code: 404, msg: '资源不存在', data: null })
+  })
+})
+
+/** Posts a body of `size` bytes in paced pieces over a raw socket; the reply's text, or the socket's error. */
+function slowPost(port: number, size: number): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1')
+    let reply = ''
+    socket.on('data', (chunk) => (reply += chunk))
+    socket.on('error', (error: NodeJS.ErrnoException) => resolve(`error ${error.code}`))
+    socket.on('close', () => resolve(reply))
+    socket.write(`POST /data/v1/customer HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${size}\r\n\r\n`)
+    const piece = Buffer.alloc(64 * 1024, 'a')
+    let sent = 0
+    const next = () => {
+      if (socket.destroyed) return
+      if (sent >= size) return void socket.end()
+      sent += piece.length
+      socket.write(piece, () => setTimeout(next, 2))
+    }
+    next()
+  })
+}
+
+describe('oversized bodies', () => {
+  it('answer with the 413 envelope after the body has arrived, never a reset connection', async () => {
+    const { app } = await buildTestApp()
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = app.server.address() as { port: number }
+    const replies = await Promise.all(Array.from({ length: 8 }, () => slowPost(port, 2 * 1024 * 1024)))
+    for (const reply of replies) expect(reply).toContain('{"code":413,"msg":"请求内容过大","data":null}')
   })
 })
 

@@ -90,14 +90,6 @@ const oversizedPassword = 'x'.repeat(65)
 
 const limitCases: LimitCase[] = [
   {
-    limit: 'logins per phone',
-    key: 'login',
-    max: 10,
-    window: minute,
-    request: (i) => ({ body: { phone: demoUsers[0].phone, password: demoUsers[0].password, code: '' }, address: addressNo(i) }),
-    other: { body: { phone: demoUsers[1].phone, password: demoUsers[1].password, code: '' } },
-  },
-  {
     limit: 'logins per address',
     key: 'login',
     max: 30,
@@ -191,7 +183,19 @@ describe('rate limits', () => {
     for (let i = 0; i < 20; i++) await byForwardedAddress(app, i)
     expect(await byForwardedAddress(app, 20)).toEqual(refused)
 
-    const behindProxy = await buildTestApp({ settings: { trustProxy: true } })
+    const behindProxy = await buildTestApp({ settings: { trustProxy: 1 } })
     for (let i = 0; i < 21; i++) expect((await byForwardedAddress(behindProxy.app, i)).msg).not.toBe(tooFrequentMsg)
+  })
+
+  // nginx appends the address it saw to whatever the phone sent: only that last entry is the phone's
+  it.each([
+    { trust: 'one hop', trustProxy: 1 },
+    { trust: 'the proxy\'s address', trustProxy: ['127.0.0.1/32'] },
+  ])('counts the address the proxy appended, not the ones a phone forged, trusting $trust', async ({ trustProxy }) => {
+    const { app } = await buildTestApp({ settings: { trustProxy } })
+    const appended = (i: number) =>
+      send(app, 'verificationCode', { body: { phone: phoneNo(i) }, address: '127.0.0.1', headers: { 'x-forwarded-for': `${addressNo(i)}, 203.0.113.9` } })
+    for (let i = 0; i < 20; i++) expect((await appended(i)).code).toBe(200)
+    expect(await appended(20)).toEqual(refused)
   })
 })

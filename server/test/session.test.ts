@@ -42,32 +42,63 @@ describe('login', () => {
 
 describe('login failures', () => {
   const tooMany = { code: 429, msg: '登录失败次数过多，请15分钟后再试', data: null }
+  const stranger = '10.6.6.6'
 
-  it('refuses a phone for 15 minutes after 10 failures within 15 minutes, even with the right password', async () => {
+  it('lets the owner in from their own address while a stranger guesses, and locks only the stranger', async () => {
     const { app, clock } = await buildTestApp()
-    for (let i = 0; i < 10; i++) {
-      expect((await login(app, alice.phone, 'wrong-pass', `10.0.1.${i}`)).msg).toBe('账号或密码错误')
+    for (let i = 0; i < 12; i++) {
+      await login(app, alice.phone, 'wrong-pass', stranger)
       clock.advance(minute)
     }
+    expect(await login(app, alice.phone, alice.password, stranger)).toEqual(tooMany)
+    expect((await login(app, alice.phone, alice.password, '10.0.2.1')).code).toBe(200)
+    // another buyer behind the stranger's address is not locked by the stranger's guesses at alice
+    expect((await login(app, bob.phone, bob.password, stranger)).code).toBe(200)
+  })
+
+  it('slows each further try of a number more the more it has failed, without refusing a new address', async () => {
+    const { app, clock } = await buildTestApp()
+    for (let i = 0; i < 5; i++) expect((await login(app, alice.phone, 'wrong-pass', stranger)).msg).toBe('账号或密码错误')
+    expect(await login(app, alice.phone, 'wrong-pass', stranger)).toEqual({ code: 429, msg: '登录尝试过于频繁，请1秒后再试', data: null })
+    clock.advance(1000)
+    expect((await login(app, alice.phone, 'wrong-pass', stranger)).msg).toBe('账号或密码错误')
+    expect((await login(app, alice.phone, 'wrong-pass', stranger)).msg).toBe('登录尝试过于频繁，请2秒后再试')
+    // the owner's first try from elsewhere waits for nothing; a mistyped one waits like any other
+    expect((await login(app, alice.phone, 'mistyped', '10.0.2.1')).msg).toBe('账号或密码错误')
+    expect((await login(app, alice.phone, alice.password, '10.0.2.1')).msg).toBe('登录尝试过于频繁，请4秒后再试')
+    clock.advance(4000)
+    expect((await login(app, alice.phone, alice.password, '10.0.2.1')).code).toBe(200)
+  })
+
+  it('refuses a number only after 100 failures within 15 minutes from anywhere, then forgets them', async () => {
+    const { app, clock } = await buildTestApp()
+    for (let i = 0; i < 100; i++) expect((await login(app, alice.phone, 'wrong-pass', `10.1.${i >> 8}.${i & 255}`)).code).toBe(400)
     expect(await login(app, alice.phone, alice.password, '10.0.2.1')).toEqual(tooMany)
     expect((await login(app, bob.phone, bob.password, '10.0.2.1')).code).toBe(200)
     clock.advance(15 * minute)
     expect((await login(app, alice.phone, alice.password, '10.0.2.1')).code).toBe(200)
   })
 
+  it('refuses an address that failed 50 times over many numbers, and no other', async () => {
+    const { app, clock } = await buildTestApp()
+    for (let i = 0; i < 50; i++) {
+      // slower than the address's 30 requests a minute
+      expect((await login(app, `137000000${String(i).padStart(2, '0')}`, 'wrong-pass', '10.9.9.9')).code).toBe(400)
+      clock.advance(3000)
+    }
+    expect(await login(app, alice.phone, alice.password, '10.9.9.9')).toEqual(tooMany)
+    expect((await login(app, alice.phone, alice.password, '10.9.9.8')).code).toBe(200)
+  })
+
   it('forgets failures older than 15 minutes', async () => {
     const { app, clock } = await buildTestApp()
-    for (let i = 0; i < 9; i++) await login(app, alice.phone, 'wrong-pass')
+    for (let i = 0; i < 9; i++) {
+      await login(app, alice.phone, 'wrong-pass')
+      clock.advance(20 * 1000)
+    }
     clock.advance(16 * minute)
     await login(app, alice.phone, 'wrong-pass')
     expect((await login(app, alice.phone, alice.password)).code).toBe(200)
-  })
-
-  it('refuses a client address that failed 10 times, whatever phones it tried', async () => {
-    const { app } = await buildTestApp()
-    for (let i = 0; i < 10; i++) await login(app, `1370000000${i}`, 'wrong-pass', '10.9.9.9')
-    expect(await login(app, alice.phone, alice.password, '10.9.9.9')).toEqual(tooMany)
-    expect((await login(app, alice.phone, alice.password, '10.9.9.8')).code).toBe(200)
   })
 })
 

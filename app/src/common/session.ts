@@ -37,14 +37,15 @@ export function rememberCredentials(ctx: AppContext, phone: string, password: st
   return rememberPassword(ctx, password)
 }
 
+/** Remembers the password where the phone can keep it sealed; a store that fails remembers nothing. */
 export function rememberPassword(ctx: AppContext, password: string): Promise<void> {
-  return ctx.phone.secureStore.set(PASSWORD_KEY, password)
+  return ctx.phone.secureStore.set(PASSWORD_KEY, password).catch(() => undefined)
 }
 
 /** The remembered phone (at once) and password (from the secure store). */
 export async function rememberedCredentials(ctx: AppContext): Promise<{ phone: string; password: string }> {
   const phone = String(ctx.uni_api.u_getStorageSync('phone') ?? '')
-  return { phone, password: await ctx.phone.secureStore.get(PASSWORD_KEY) }
+  return { phone, password: await ctx.phone.secureStore.get(PASSWORD_KEY).catch(() => '') }
 }
 
 /**

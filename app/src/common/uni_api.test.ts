@@ -63,6 +63,19 @@ describe('u_request', () => {
     expect(t.state.loading).toBe(false)
     expect(t.toasts).toEqual(['网络异常，请稍后重试'])
   })
+
+  it.each([
+    ['a success', { code: 200, data: { n: 1 } }, true, []],
+    ['a failure', { code: 400, data: null }, false, ['']],
+  ])('takes %s without msg as the envelope it is', async (_, reply, succeeded, toasts) => {
+    let seen: unknown
+    const t = createTestPlatform({ replies: () => reply })
+    t.ctx.uni_api.u_request({ url: t.ctx.service.index, success: (res) => (seen = res.data) })
+    await t.flush()
+    expect(seen).toEqual({ ...reply, msg: '' })
+    expect((seen as { code: number }).code === 200).toBe(succeeded)
+    expect(t.toasts).toEqual(toasts)
+  })
 })
 
 describe('interface services', () => {

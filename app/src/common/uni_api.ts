@@ -4,8 +4,9 @@ import type { RequestOptions, UniApi } from '../platform/types'
 
 export const NO_REPLY_MSG = '网络异常，请稍后重试'
 
+// Only `code` decides: a server may leave `msg` out, which reads as no message.
 function isEnvelope(body: unknown): body is Reply<unknown> {
-  return typeof body === 'object' && body !== null && typeof (body as Reply<unknown>).code === 'number' && 'msg' in body
+  return typeof body === 'object' && body !== null && typeof (body as Reply<unknown>).code === 'number'
 }
 
 /** A reply that is not an envelope is handled as a failure with a message of our own. */

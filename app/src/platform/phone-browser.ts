@@ -26,6 +26,7 @@ function lazySecureStore(win: Window): Phone['secureStore'] {
   let store: Promise<Phone['secureStore']> | null = null
   const opened = () => (store ??= import('./secure-store').then(({ createSecureStore }) => createSecureStore(win.localStorage, win.indexedDB, win.crypto)))
   return {
+    available: () => opened().then((s) => s.available()),
     get: (key) => opened().then((s) => s.get(key)),
     set: (key, value) => opened().then((s) => s.set(key, value)),
     remove: (key) => opened().then((s) => s.remove(key)),

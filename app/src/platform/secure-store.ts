@@ -33,11 +33,26 @@ async function deviceKey(idb: IDBFactory, subtle: SubtleCrypto): Promise<CryptoK
 const toB64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes))
 const fromB64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0))
 
+/**
+ * Without WebCrypto (a plain-HTTP origin on the local network) nothing can be sealed: the store
+ * says so, remembers nothing and reads every key as absent.
+ */
+const unavailableStore = (storage: Storage): Phone['secureStore'] => ({
+  available: async () => false,
+  get: async () => '',
+  set: async () => undefined,
+  async remove(name) {
+    storage.removeItem(PREFIX + name)
+  },
+})
+
 /** The credential store: values are encrypted at rest with a key that cannot leave the browser. */
-export function createSecureStore(storage: Storage, idb: IDBFactory, crypto: Crypto): Phone['secureStore'] {
+export function createSecureStore(storage: Storage, idb: IDBFactory | undefined, crypto: Crypto | undefined): Phone['secureStore'] {
+  if (!crypto?.subtle || !idb) return unavailableStore(storage)
   let key: Promise<CryptoKey> | null = null
   const getKey = () => (key ??= deviceKey(idb, crypto.subtle))
   return {
+    available: async () => true,
     async get(name) {
       const sealed = storage.getItem(PREFIX + name)
       if (!sealed) return ''

@@ -91,6 +91,8 @@ export interface Phone {
   }): Promise<{ statusCode: number; data: string }>
   /** the secure credential store: values are encrypted at rest */
   secureStore: {
+    /** false where the browser cannot encrypt: nothing is then remembered */
+    available(): Promise<boolean>
     get(key: string): Promise<string>
     set(key: string, value: string): Promise<void>
     remove(key: string): Promise<void>

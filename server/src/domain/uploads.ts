@@ -13,6 +13,9 @@ const startsWith = (bytes: Uint8Array, signature: readonly number[], at = 0) =>
 
 const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0))
 
+/** How many first bytes tell a kind apart (a WebP's mark ends at byte 12). */
+export const pictureHeadBytes = 12
+
 /** The kind of picture the bytes hold, or null for anything else. */
 export function pictureKind(bytes: Uint8Array): PictureKind | null {
   if (startsWith(bytes, [0xff, 0xd8, 0xff])) return { ext: 'jpg', mime: 'image/jpeg' }

@@ -23,7 +23,8 @@ export const envelopePlugin = fp(
       return sendFailure(request, reply, error)
     })
 
-    app.setErrorHandler((error: FastifyError, request, reply) => {
+    app.setErrorHandler(async (error: FastifyError, request, reply) => {
+      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') await drain(request.raw)
       const failure = unreadableUpload(request, error) ? mallErrors.badRequest() : toMallError(error)
       if (failure.code === ReplyCode.failed) request.log.error({ err: error }, 'request failed')
       return sendFailure(request, reply, failure)
@@ -36,6 +37,32 @@ export const envelopePlugin = fp(
 function unreadableUpload(request: FastifyRequest, error: FastifyError): boolean {
   const multipart = (request as { isMultipart?: () => boolean }).isMultipart?.() ?? false
   return multipart && !(error instanceof MallError) && (error.statusCode ?? 500) >= 500
+}
+
+// Enough for a phone that sent a large picture to the wrong place; beyond it the sender gets no answer.
+const maxDrainBytes = 16 * 1024 * 1024
+
+/**
+ * Reads what is left of a refused body (up to a bound) before the answer: closing a connection
+ * that still has a body arriving resets it, and the phone sees no envelope at all.
+ */
+function drain(raw: FastifyRequest['raw']): Promise<void> {
+  if (raw.complete || raw.destroyed) return Promise.resolve()
+  return new Promise((resolve) => {
+    let bytes = 0
+    const done = () => {
+      raw.off('data', count)
+      resolve()
+    }
+    const count = (chunk: Buffer) => {
+      bytes += chunk.length
+      if (bytes > maxDrainBytes) done()
+    }
+    raw.on('data', count)
+    raw.once('end', done)
+    raw.once('close', done)
+    raw.resume()
+  })
 }
 
 function isApi(request: FastifyRequest): boolean {

@@ -82,10 +82,9 @@ async function byUser(request: FastifyRequest, app: FastifyInstance): Promise<st
 
 /** The limits of the endpoints that cost the mall (password checks, SMS) or disk (uploads). */
 export const rateLimits: Record<string, readonly RateLimit[]> = {
-  login: [
-    { name: 'login-phone', max: 10, windowMs: minute, key: byPhone },
-    { name: 'login-address', max: 30, windowMs: minute, key: byAddress },
-  ],
+  // a number's failures are the login's own to count (domain/login-limit): a limit on every try
+  // of a number would let a stranger keep its owner out
+  login: [{ name: 'login-address', max: 30, windowMs: minute, key: byAddress }],
   verificationCode: [
     { name: 'code-phone-minute', max: 2, windowMs: minute, key: byPhone },
     { name: 'code-phone-day', max: 10, windowMs: day, key: byPhone },

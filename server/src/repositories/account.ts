@@ -8,6 +8,8 @@ import { maxWrongTries } from '../domain/verification-codes'
 const onSale = 1
 const couponUnused = 0
 const cancellationRequested = 0
+const cancellationDone = 1
+const cancelledUser = 0
 
 /** The id of the account of a phone number, cancelled accounts included (a number holds one account). */
 export async function findUserIdByPhone(db: Kysely<Database>, phone: string): Promise<number | undefined> {
@@ -52,13 +54,12 @@ export async function insertCode(
     .execute()
 }
 
-/** The newest code sent to a number for a purpose; only it counts. */
-export async function latestCode(db: Kysely<Database>, phone: string, purpose: CodePurpose) {
+/** The newest code sent to a number; only it counts. */
+export async function latestCode(db: Kysely<Database>, phone: string) {
   return db
     .selectFrom('verification_codes')
     .select(['id', 'code_hash', 'expires_at', 'tries', 'used'])
     .where('phone', '=', phone)
-    .where('purpose', '=', purpose)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .executeTakeFirst()
@@ -136,3 +137,47 @@ export async function requestCancellation(db: Kysely<Database>, userId: number, 
   await db.insertInto('account_cancellations').values({ user_id: userId, created_at: now }).execute()
   return true
 }
+
+/** The cancellation requests still waiting, oldest first, with their account. */
+export async function waitingCancellations(db: Kysely<Database>) {
+  return db
+    .selectFrom('account_cancellations as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .select(['c.id', 'c.user_id', 'c.created_at', 'u.phone', 'u.nickname', 'u.status'])
+    .where('c.status', '=', cancellationRequested)
+    .orderBy('c.id')
+    .execute()
+}
+
+export async function findCancellation(db: Kysely<Database>, id: number) {
+  return db.selectFrom('account_cancellations').select(['id', 'user_id', 'status']).where('id', '=', id).executeTakeFirst()
+}
+
+/**
+ * Carries out a waiting cancellation: the account can no longer log in and its logins end; its
+ * name, number, addresses, searches and footprints are erased. Orders stay for the shops' books,
+ * with the delivery details they were placed with. False when the request was not waiting.
+ */
+export async function carryOutCancellation(db: Kysely<Database>, id: number, userId: number, now: number): Promise<boolean> {
+  const done = await db
+    .updateTable('account_cancellations')
+    .set({ status: cancellationDone })
+    .where('id', '=', id)
+    .where('status', '=', cancellationRequested)
+    .executeTakeFirst()
+  if (Number(done.numUpdatedRows) !== 1) return false
+  await db
+    .updateTable('users')
+    .set({ status: cancelledUser, phone: cancelledPhone(userId), nickname: '已注销用户', avatar: '', gate_name: '', password_hash: '', updated_at: now })
+    .where('id', '=', userId)
+    .execute()
+  for (const table of ['sessions', 'addresses', 'search_history', 'footprints'] as const) {
+    await db.deleteFrom(table).where('user_id', '=', userId).execute()
+  }
+  // any other request of the account is settled with it
+  await db.updateTable('account_cancellations').set({ status: cancellationDone }).where('user_id', '=', userId).where('status', '=', cancellationRequested).execute()
+  return true
+}
+
+/** What stands in a cancelled account's number: never a mobile number, so the number may register again. */
+export const cancelledPhone = (userId: number) => `cancelled:${userId}`

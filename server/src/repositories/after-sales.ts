@@ -149,7 +149,7 @@ export async function releaseReturnedPieces(db: Kysely<Database>, requestId: num
 export async function requestsInStates(db: Kysely<Database>, statuses: readonly number[]) {
   return requestsWithShop(db)
     .innerJoin('users as u', 'u.id', 'a.user_id')
-    .select('u.phone')
+    .select(['u.phone', 'u.status as user_status'])
     .where('a.status', 'in', [...statuses])
     .orderBy('a.id', 'desc')
     .execute()

@@ -70,3 +70,10 @@ export async function findSessionUser(db: Kysely<Database>, tokenHash: string, n
 export async function deleteExpiredSessions(db: Kysely<Database>, userId: number, now: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
 }
+
+/** Ends every session of the user but the one of `keptTokenHash` (null: every one). */
+export async function endSessionsBut(db: Kysely<Database>, userId: number, keptTokenHash: string | null): Promise<void> {
+  let query = db.deleteFrom('sessions').where('user_id', '=', userId)
+  if (keptTokenHash !== null) query = query.where('token_hash', '!=', keptTokenHash)
+  await query.execute()
+}

@@ -2,18 +2,22 @@ import type { FastifyInstance } from 'fastify'
 import { immediateTransaction } from '../db/connect'
 import { accountErrors, acceptedNickname, checkCredentials, defaultNickname, isMobilePhone } from '../domain/account'
 import { timeOfDay } from '../domain/home'
-import { phoneKey } from '../domain/login-limit'
 import { hashPassword } from '../domain/passwords'
 import {
   codeAlive, codeErrors, codeTtlMs, hashCode, newCode, sendRefusal, startOfDay, type CodePurpose,
 } from '../domain/verification-codes'
+import { hashToken } from '../plugins/auth'
 import * as repo from '../repositories/account'
+import { endSessionsBut } from '../repositories/sessions'
 import { ok, signedIn, type Handlers } from './handler'
 
-/** Uses up the number's newest code for the purpose, or throws why it cannot; a wrong entry counts against the code. */
-async function useCode(app: FastifyInstance, phone: string, purpose: CodePurpose, code: string): Promise<void> {
+/**
+ * Uses up the number's newest code, or throws why it cannot; a wrong entry counts against the code.
+ * Any purpose serves: the answer to a wrong code must not tell whether the number has an account.
+ */
+async function useCode(app: FastifyInstance, phone: string, code: string): Promise<void> {
   const now = app.clock.now()
-  const stored = await repo.latestCode(app.db, phone, purpose)
+  const stored = await repo.latestCode(app.db, phone)
   if (stored && (await repo.consumeCode(app.db, stored.id, hashCode(phone, code.trim()), now))) return
   if (!codeAlive(stored, now)) throw codeErrors.dead()
   await repo.countWrongTry(app.db, stored.id)
@@ -37,24 +41,30 @@ export const accountHandlers: Handlers<'register' | 'verificationCode' | 'person
     return ok(null, '验证码已发送')
   },
 
+  // register and passwordEdit say whether the number has an account only once its code is proved
   async register({ body, app }) {
     checkCredentials(body)
+    await useCode(app, body.phone, body.verification)
     if ((await repo.findUserIdByPhone(app.db, body.phone)) !== undefined) throw accountErrors.phoneTaken()
-    await useCode(app, body.phone, 'register', body.verification)
     const passwordHash = await hashPassword(body.password)
     const added = await repo.insertUser(app.db, { phone: body.phone, passwordHash, nickname: defaultNickname(body.phone), now: app.clock.now() })
     if (!added) throw accountErrors.phoneTaken()
     return ok(null, '注册成功')
   },
 
-  async passwordEdit({ body, app }) {
+  async passwordEdit({ body, app, token = '' }) {
     checkCredentials(body)
+    await useCode(app, body.phone, body.verification)
     const userId = await repo.findUserIdByPhone(app.db, body.phone)
     if (userId === undefined) throw accountErrors.phoneUnknown()
-    await useCode(app, body.phone, 'password', body.verification)
-    await repo.updatePasswordHash(app.db, userId, await hashPassword(body.password), app.clock.now())
-    // the owner proved the number, so earlier failed guesses no longer lock it
-    app.loginLimiter.recordSuccess(phoneKey(body.phone))
+    const passwordHash = await hashPassword(body.password)
+    // a new password ends every other login of the account: a reset must shut out whoever broke in
+    await immediateTransaction(app.db, app.dialect, async (trx) => {
+      await repo.updatePasswordHash(trx, userId, passwordHash, app.clock.now())
+      await endSessionsBut(trx, userId, token === '' ? null : hashToken(token))
+    })
+    // the owner proved the number, so earlier failed guesses no longer count against it
+    app.loginLimiter.forgetNumber(body.phone)
     return ok(null, '密码修改成功')
   },
 

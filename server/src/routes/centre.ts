@@ -1,11 +1,13 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
+import { createWriteStream } from 'node:fs'
+import { mkdir, rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
+import { Transform, type Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
-import fp from 'fastify-plugin'
 import type { Kysely } from 'kysely'
-import { ReplyCode, type CouponRecord, type RequestBody } from '@zelmora/protocol'
+import { ReplyCode, type CouponRecord, type EndpointDef, type RequestBody } from '@zelmora/protocol'
 import { immediateTransaction } from '../db/connect'
 import type { Database } from '../db/schema'
 import { isMobilePhone } from '../domain/account'
@@ -18,7 +20,7 @@ import { textList } from '../domain/home'
 import { orderStatus } from '../domain/orders'
 import { goodsOnSale } from '../domain/pricing'
 import { pageOffset } from '../domain/storefront'
-import { MAX_UPLOAD_BYTES, pictureKind, uploadPath } from '../domain/uploads'
+import { MAX_UPLOAD_BYTES, pictureHeadBytes, pictureKind, uploadPath, type PictureKind } from '../domain/uploads'
 import { MallError, mallErrors } from '../errors'
 import * as afterSalesRepo from '../repositories/after-sales'
 import * as centreRepo from '../repositories/centre'
@@ -52,7 +54,7 @@ const centreErrors = {
 }
 
 type CentreKey =
-  | 'orderList' | 'orderCancel' | 'orderApplication' | 'orderApplicationAdd' | 'returnReasonList' | 'imagesFileUpload'
+  | 'orderList' | 'orderCancel' | 'orderApplication' | 'orderApplicationAdd' | 'returnReasonList'
   | 'goodCollectionList' | 'shopCollectionList' | 'couponList' | 'purchaseRegular' | 'footprintList' | 'footprintDelete'
   | 'demand' | 'complaint' | 'customer'
 
@@ -166,21 +168,6 @@ export const centreHandlers: Handlers<CentreKey> = {
 
   async returnReasonList({ app }) {
     return ok({ return_reason: await centreRepo.returnReasons(app.db) })
-  },
-
-  async imagesFileUpload({ body, user, app }) {
-    const me = signedIn(user)
-    const bytes = uploadedBytes(body)
-    if (!bytes) throw centreErrors.noPicture()
-    if (bytes.length > MAX_UPLOAD_BYTES) throw centreErrors.pictureTooLarge()
-    const kind = pictureKind(bytes)
-    if (!kind) throw centreErrors.notPicture()
-    const fileName = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    await mkdir(app.settings.uploadDir, { recursive: true })
-    await writeFile(join(app.settings.uploadDir, fileName), bytes, { flag: 'wx' })
-    const img_path = uploadPath(fileName)
-    await centreRepo.insertUpload(app.db, { userId: me.id, imgPath: img_path, now: app.clock.now() })
-    return ok({ img_path }, '上传成功')
   },
 
   async goodCollectionList({ body, user, app }) {
@@ -332,35 +319,63 @@ async function sendFeedback(kind: 'demand' | 'complaint', body: FeedbackBody, us
   return ok(null, '提交成功')
 }
 
-/** The one picture of a multipart upload; a JSON body never carries bytes. */
-function uploadedBytes(body: unknown): Buffer | null {
-  if (typeof body !== 'object' || body === null) return null
-  return Object.values(body).find((value): value is Buffer => Buffer.isBuffer(value)) ?? null
+/**
+ * `imagesFileUpload`, the one route that reads multipart forms (and nothing else): the user is
+ * checked before a byte is read, then the picture streams to disk, its kind told by its first
+ * bytes and its size counted as it arrives, so a large photo never sits in memory.
+ */
+export const uploadRoute = (url: string, def: EndpointDef) =>
+  async function uploads(app: FastifyInstance): Promise<void> {
+    app.removeAllContentTypeParsers()
+    await app.register(fastifyMultipart, { limits: uploadLimits })
+    app.post(url, async (request) => {
+      const me = signedIn(await app.authenticate(request, def))
+      const part = await request.file({ limits: uploadLimits })
+      if (!part) throw centreErrors.noPicture()
+      await mkdir(app.settings.uploadDir, { recursive: true })
+      const img_path = uploadPath(await storePicture(part.file, app.settings.uploadDir))
+      await centreRepo.insertUpload(app.db, { userId: me.id, imgPath: img_path, now: app.clock.now() })
+      return ok({ img_path }, '上传成功')
+    })
+  }
+
+const uploadLimits = { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 6 }
+
+/** Writes the picture under a random name and returns the name; a refused file leaves nothing behind. */
+async function storePicture(file: Readable & { truncated?: boolean }, dir: string): Promise<string> {
+  const temporary = join(dir, `${randomBytes(16).toString('hex')}.part`)
+  let kind: PictureKind | null = null
+  try {
+    kind = await streamChecked(file, createWriteStream(temporary, { flags: 'wx' }))
+    if (file.truncated) throw centreErrors.pictureTooLarge()
+  } catch (error) {
+    await rm(temporary, { force: true })
+    throw error
+  }
+  const fileName = temporary.slice(dir.length + 1).replace(/\.part$/, `.${kind.ext}`)
+  await rename(temporary, join(dir, fileName))
+  return fileName
 }
 
-/**
- * Reads multipart uploads into the body of their route, one picture of at most 10 MB. The
- * bytes of a request without a live session are not read at all.
- */
-export const uploadParsing = fp(
-  async (app) => {
-    await app.register(fastifyMultipart, {
-      attachFieldsToBody: 'keyValues',
-      limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 6 },
-      async onFile(part) {
-        const token = this.headers.token
-        if (typeof token !== 'string' || !(await app.userOfToken(token))) {
-          part.file.resume()
-          throw mallErrors.notLoggedIn()
-        }
-        try {
-          ;(part as { value?: unknown }).value = await part.toBuffer()
-        } catch (error) {
-          if (error instanceof app.multipartErrors.RequestFileTooLargeError) throw centreErrors.pictureTooLarge()
-          throw error
-        }
-      },
-    })
-  },
-  { name: 'upload-parsing', dependencies: ['auth'] },
-)
+/** Pipes the file to disk once its first bytes show a picture; the kind it found. */
+async function streamChecked(file: Readable, out: NodeJS.WritableStream): Promise<PictureKind> {
+  let head = Buffer.alloc(0)
+  let kind: PictureKind | null = null
+  const check = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (kind) return done(null, chunk)
+      head = Buffer.concat([head, chunk])
+      if (head.length < pictureHeadBytes) return done()
+      kind = pictureKind(head)
+      done(kind ? null : centreErrors.notPicture(), head)
+    },
+    flush(done) {
+      if (kind) return done()
+      kind = pictureKind(head)
+      done(kind ? null : centreErrors.notPicture(), head)
+    },
+  })
+  await pipeline(file, check, out)
+  if (!kind) throw centreErrors.notPicture()
+  return kind
+}

@@ -9,6 +9,8 @@ export interface HandlerRequest<K extends OpenKey> {
   user: User | null
   app: FastifyInstance
   ip: string
+  /** the request's token header; '' or absent for none */
+  token?: string
 }
 
 /** Serves one endpoint: resolves to its envelope, or throws a MallError for a failure. */

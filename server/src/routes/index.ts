@@ -7,7 +7,7 @@ import { hashToken, tokenHeader } from '../plugins/auth'
 import { apiPrefix } from '../plugins/envelope'
 import type { User } from '../repositories/users'
 import { accountHandlers } from './account'
-import { centreHandlers } from './centre'
+import { centreHandlers, uploadRoute } from './centre'
 import type { AreaHandlers, HandlerRequest } from './handler'
 import { homeCachedReads, homeHandlers } from './home'
 import { purchaseBuyerReads, purchaseCachedReads, purchaseHandlers } from './purchase'
@@ -62,14 +62,15 @@ function refuseNul(body: unknown): void {
 }
 
 /**
- * JSON bodies as the default parser reads them, each request's text kept: a text names its request
- * for the reply cache (the same text always parses and checks to the same body), and tells
- * whether the body needs the walk for NUL characters.
+ * JSON bodies as the default parser reads them, and nothing else: a form or a text a page of
+ * another site could send is refused before any route. Each request's text is kept: it names
+ * its request for the reply cache (the same text always parses and checks to the same body), and
+ * tells whether the body needs the walk for NUL characters.
  */
 function keepBodyTexts(app: FastifyInstance): WeakMap<object, string> {
   const texts = new WeakMap<object, string>()
   const parse = app.getDefaultJsonParser('error', 'error')
-  app.removeContentTypeParser('application/json')
+  app.removeAllContentTypeParsers()
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) => {
     texts.set(request, text as string)
     parse(request, text as string, done)
@@ -140,6 +141,10 @@ export async function routes(app: FastifyInstance): Promise<void> {
     const def = (endpoints as Partial<Record<EndpointKey, EndpointDef>>)[key]
     const handler = (handlers as Partial<Record<EndpointKey, CheckedHandler>>)[key]
     const url = `${apiPrefix}${key}`
+    if (key === 'imagesFileUpload' && def) {
+      await app.register(uploadRoute(url, def))
+      continue
+    }
     if (!def || !handler) {
       app.post(url, async () => {
         throw mallErrors.notOpen()
@@ -150,9 +155,9 @@ export async function routes(app: FastifyInstance): Promise<void> {
     const buyerRead = cache ? (buyerReads as Partial<Record<EndpointKey, CheckedBuyerRead>>)[key] : undefined
     const kept = cache && (cached || buyerRead) ? answerKept(app, cache, key, def, !cached) : undefined
     app.post(url, { schema: { body: def.request }, ...(kept && { preParsing: kept }) }, async (request, reply) => {
-      // a body other than JSON (a form, a file) has no text: it is walked and never served from the cache
+      // only JSON reaches here; a request without a body has no text and is never served from the cache
       const text = bodyTexts.get(request)
-      if (text === undefined || mayHoldNul(text)) refuseNul(request.body)
+      if (text !== undefined && mayHoldNul(text)) refuseNul(request.body)
       const user = await app.authenticate(request, def)
       if (cache && cached && text !== undefined && user === null) {
         const json = await cache.serve(replyId(key, text), app.clock.now(), () => cached.read({ body: request.body, app }))
@@ -172,7 +177,7 @@ export async function routes(app: FastifyInstance): Promise<void> {
         const json = await cache.serveBuyer(user.id, replyId(key, text), app.clock.now(), () => buyerRead.read({ body, user, app }))
         return reply.type(jsonType).send(json)
       }
-      return handler({ body: request.body, user, app, ip: request.ip })
+      return handler({ body: request.body, user, app, ip: request.ip, token: tokenHeader(request) })
     })
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { clearLogin } from '../../common/session'
+import { createSecureStore } from '../../platform/secure-store'
 import { createTestPlatform, type ReplyScript } from '../../platform/testing/test-platform'
 import { createLoginPage } from './login'
 
@@ -105,5 +106,46 @@ describe('logging in', () => {
     page.forgetPassword()
     page.register()
     expect(t.navigation.map((n) => n.url)).toEqual(['/pages/center/modifyPassword', '/pages/login_register/register'])
+  })
+})
+
+/** Plain storage as a browser keeps it, for the secure store's sealed values. */
+function memoryStorage(): Storage {
+  const items = new Map<string, string>()
+  return {
+    get length() {
+      return items.size
+    },
+    clear: () => items.clear(),
+    getItem: (key) => items.get(key) ?? null,
+    key: (index) => [...items.keys()][index] ?? null,
+    removeItem: (key) => void items.delete(key),
+    setItem: (key, value) => void items.set(key, value),
+  }
+}
+
+describe('logging in where the browser has no WebCrypto', () => {
+  it('logs in, remembers only the phone and prefills it next time, without an error', async () => {
+    const errors: unknown[] = []
+    const onRejection = (reason: unknown) => errors.push(reason)
+    process.on('unhandledRejection', onRejection)
+    const storage = memoryStorage()
+    // a plain-HTTP origin: crypto without `subtle`
+    const store = createSecureStore(storage, undefined, { getRandomValues: (a: Uint8Array) => a } as unknown as Crypto)
+    const { t, page } = openLogin()
+    t.ctx.phone.secureStore = store
+    Object.assign(page.state, { phone: '13800138000', password: 'secret12' })
+    page.login()
+    await t.flush()
+    expect(t.store.get('token')).toBe('tk')
+    const again = createLoginPage(t.ctx)
+    again.onLoad()
+    await t.flush()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    process.off('unhandledRejection', onRejection)
+    expect(errors).toEqual([])
+    expect(await store.available()).toBe(false)
+    expect(again.state).toMatchObject({ phone: '13800138000', password: '' })
+    expect(storage.length).toBe(0)
   })
 })

@@ -81,6 +81,7 @@ export function createTestPlatform(options: { replies?: ReplyScript; server?: In
       return uploadReply(uploads.length)
     },
     secureStore: {
+      available: async () => true,
       get: async (k) => secure.get(k) ?? '',
       set: async (k, v) => void secure.set(k, v),
       remove: async (k) => void secure.delete(k),
