@@ -61,18 +61,22 @@ export const purchaseCachedReads: CachedReads<'goodDetails'> = {
       return { reply: ok(detail), until, stockOf: [detail.id] }
     },
     forBuyers: {
-      async overlay({ user, app, json }) {
+      async overlay({ body, user, app, json }) {
+        const goodsId = parseId(body.id, 'id')
+        const now = app.clock.now()
+        app.visits.footprint({ userId: user.id, goodsId, now, dayStart: dayStart(now) })
+        const marks = await goodsRepo.buyerMarks(app.db, user.id, goodsId)
+        // the shared detail ends with the two marks, both unset: most buyers hold none of the shop's coupons
+        const tail = Buffer.from('"goods_collection":0,"goods_cart_count":0}}')
+        if (!marks.holdsShopCoupon && json.subarray(json.length - tail.length).equals(tail)) {
+          const own = Buffer.from(`"goods_collection":${marks.collected ? 1 : 0},"goods_cart_count":${marks.cartCount}}}`)
+          return Buffer.concat([json.subarray(0, json.length - tail.length), own])
+        }
         const reply = JSON.parse(json.toString()) as { data: GoodsDetail }
         const { data } = reply
-        const now = app.clock.now()
-        app.visits.footprint({ userId: user.id, goodsId: data.id, now, dayStart: dayStart(now) })
-        const [collected, cartCount, held] = await Promise.all([
-          goodsRepo.isGoodsCollected(app.db, user.id, data.id),
-          goodsRepo.cartQuantity(app.db, user.id, data.id),
-          userHoldings(app.db, user.id, data.coupon.map((c) => c.coupon_id)),
-        ])
-        data.goods_collection = collected ? 1 : 0
-        data.goods_cart_count = cartCount
+        const held = await userHoldings(app.db, user.id, data.coupon.map((c) => c.coupon_id))
+        data.goods_collection = marks.collected ? 1 : 0
+        data.goods_cart_count = marks.cartCount
         for (const coupon of data.coupon) coupon.status = held.get(coupon.coupon_id) ?? holding.none
         return Buffer.from(JSON.stringify(reply))
       },
