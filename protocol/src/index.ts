@@ -30,3 +30,4 @@ export type OpenKey = keyof typeof endpoints
 export type RequestBody<K extends OpenKey> = Static<(typeof endpoints)[K]['request']>
 export type ReplyData<K extends OpenKey> = Static<(typeof endpoints)[K]['reply']>
 export type AnySchema = TSchema
+export * from './pricing'

@@ -173,10 +173,15 @@ export const CartShopGroup = Type.Object({
 export type CartShopGroup = Static<typeof CartShopGroup>
 
 export const CouponLinePrice = Type.Object({
+  /** the cart line priced, when the line sent was one: two SKUs of one goods are two lines */
+  cart_id: Type.Optional(Type.Number()),
   good_id: Type.Number(),
+  specification_id: Type.Optional(Type.Number()),
   /** 1: the coupon applies to this line */
   coupon_price: Type.Number(),
+  /** unit price shown after the coupon */
   estimate_price: Price,
+  /** the line's amount after the coupon: what the order charges for it */
   total_price: Price,
 })
 export type CouponLinePrice = Static<typeof CouponLinePrice>

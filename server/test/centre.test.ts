@@ -68,7 +68,7 @@ function returning(me: Buyer, orderNumber: string, good: { id: number; goods_qua
 }
 
 describe('the orders list', () => {
-  it('shows the user orders alone, newest first, with prices as texts and the deadline as a time of today', async () => {
+  it('shows the user orders alone, newest first, with prices as texts and the deadline as an instant', async () => {
     const { app, db, shop, me, other } = await world()
     const first = await order(db, me, shop, 0, [{ goods: shop.cup, quantity: 2, price: 2000, paid: 1750 }])
     await order(db, me, shop, 3, [{ goods: shop.bag, sku: shop.red, quantity: 1, price: 1500 }])
@@ -79,9 +79,8 @@ describe('the orders list', () => {
     expect(reply.data.order_undetermined_count).toBe(1)
     expect(reply.data.data.map((o) => o.status)).toEqual([0, 3])
     const [awaiting, completed] = reply.data.data
-    const midnight = new Date(testNow).setHours(0, 0, 0, 0)
     expect(awaiting).toMatchObject({
-      order_number: first.order_number, shop_name: '路测小店', receivable: '35.00', end_time: testNow + CONFIRM_WINDOW_MS - midnight,
+      order_number: first.order_number, shop_name: '路测小店', receivable: '35.00', end_time: testNow + CONFIRM_WINDOW_MS,
       orderdetail: [{ id: first.lineIds[0], good_id: shop.cup, good_name: '搪瓷杯', name: '', price: '20.00', estimate_price: '17.50', coupon_price: 1, goods_quantity: 2 }],
     })
     expect(completed).toMatchObject({ end_time: 0, pay_time: 0, orderdetail: [{ name: '红色' }] })

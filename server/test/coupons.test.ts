@@ -1,17 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { cartOrder, evaluateCoupon, spreadAmount, type CouponTerms } from '../src/domain/coupons'
-import { tierPrice, unitPrice, type PricedLine, type PricingGoods } from '../src/domain/pricing'
+import { allocate as spreadAmount, evaluateCoupon, tierUnitPrice as tierPrice } from '@zelmora/protocol'
+import { cartOrder, couponTerms, type CouponRow } from '../src/domain/coupons'
+import { unitPrice, type PricedLine, type PricingGoods } from '../src/domain/pricing'
 
 // All money in cents.
-const coupon = (terms: Partial<CouponTerms> & { goods?: number[] }): CouponTerms => ({
-  coupon_type: 0,
-  coupon_threshold: 0,
-  coupon_par: 0,
-  coupon_discount: 10,
-  good_type: terms.goods ? 1 : 0,
-  goodsIds: new Set(terms.goods ?? []),
-  ...terms,
-})
+const coupon = (terms: Partial<CouponRow> & { goods?: number[] }) =>
+  couponTerms({ coupon_type: 0, coupon_threshold: 0, coupon_par: 0, coupon_discount: 10, good_type: terms.goods ? 1 : 0, ...terms }, new Set(terms.goods ?? []))
 const line = (good_id: number, unitPrice: number, quantity: number, available = true): PricedLine => ({
   good_id,
   unitPrice,
@@ -58,10 +52,10 @@ describe('evaluateCoupon', () => {
       beat: true, units: [0], totals: [0], discounted: [true], discount: 300,
     },
     {
-      case: 'amount off that does not divide by the quantity never takes more than its face value',
+      case: 'amount off that does not divide by the quantity takes exactly its face value, the unit shown rounded',
       coupon: coupon({ coupon_par: 100 }),
       lines: [line(1, 1000, 3)],
-      beat: true, units: [967], totals: [2901], discounted: [true], discount: 99,
+      beat: true, units: [967], totals: [2900], discounted: [true], discount: 100,
     },
     {
       case: 'partial coupon: only covered lines count for the threshold',
@@ -105,7 +99,7 @@ describe('evaluateCoupon', () => {
     expect(outcome.lines.map((l) => l.unitPrice)).toEqual(units)
     expect(outcome.lines.map((l) => l.total)).toEqual(totals)
     expect(outcome.lines.map((l) => l.discounted)).toEqual(discounted)
-    expect(outcome.discount).toBe(discount)
+    expect(outcome.saving).toBe(discount)
   })
 })
 
@@ -156,16 +150,16 @@ describe('cartOrder', () => {
   const evaluation = (name: string, beat: boolean, usable: boolean, discount: number) => ({
     name,
     usable,
-    outcome: { beat, discount, lines: [] },
+    outcome: { beat, saving: discount, lines: [] },
   })
 
-  it('puts the usable coupon with the largest discount last, where the cart takes it from', () => {
+  it('puts the usable coupon with the largest saving last, where the cart takes it from, and the unusable ones first', () => {
     const ordered = cartOrder([
       evaluation('usable big', true, true, 900),
       evaluation('not met', false, false, 0),
       evaluation('met, not held', true, false, 2000),
       evaluation('usable small', true, true, 100),
     ])
-    expect(ordered.map((e) => e.name)).toEqual(['met, not held', 'not met', 'usable small', 'usable big'])
+    expect(ordered.map((e) => e.name)).toEqual(['not met', 'met, not held', 'usable small', 'usable big'])
   })
 })

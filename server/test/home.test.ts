@@ -179,10 +179,10 @@ describe('addToCart', () => {
     { case: 'goods with SKUs and none chosen', body: (f: Fixture) => ({ id: f.goods.bag }), msg: '请选择商品属性' },
     { case: 'a SKU of other goods', body: (f: Fixture) => ({ id: f.goods.bag, specification_id: f.skus.other }), msg: '商品规格不存在' },
     { case: 'a SKU for goods without any', body: (f: Fixture) => ({ id: f.goods.plain, specification_id: f.skus.red }), msg: '该商品没有规格可选' },
-    { case: 'more than the SKU stock', body: (f: Fixture) => ({ id: f.goods.bag, specification_id: f.skus.red, number: 7 }), msg: '库存不足' },
-    { case: 'more than the goods stock', body: (f: Fixture) => ({ id: f.goods.plain, number: 9 }), msg: '库存不足' },
-    { case: 'less than the goods minimum', body: (f: Fixture) => ({ id: f.goods.limited, number: 4 }), msg: '该商品5件起购' },
-    { case: 'less than the SKU minimum', body: (f: Fixture) => ({ id: f.goods.bag, specification_id: f.skus.blue, number: 2 }), msg: '该商品3件起购' },
+    { case: 'more than the SKU stock', body: (f: Fixture) => ({ id: f.goods.bag, specification_id: f.skus.red, number: 7 }), msg: '该商品库存不足' },
+    { case: 'more than the goods stock', body: (f: Fixture) => ({ id: f.goods.plain, number: 9 }), msg: '该商品库存不足' },
+    { case: 'less than the goods minimum', body: (f: Fixture) => ({ id: f.goods.limited, number: 4 }), msg: '该商品起购量为5件' },
+    { case: 'less than the SKU minimum', body: (f: Fixture) => ({ id: f.goods.bag, specification_id: f.skus.blue, number: 2 }), msg: '该商品起购量为3件' },
     { case: 'more than the quota', body: (f: Fixture) => ({ id: f.goods.limited, number: 13 }), msg: '该商品限购12件' },
     { case: 'goods off the shelf', body: (f: Fixture) => ({ id: f.goods.offShelf }), msg: '商品已下架' },
     { case: 'unknown goods', body: () => ({ id: 999999 }), msg: '商品不存在' },
@@ -199,7 +199,7 @@ describe('addToCart', () => {
     await add({ id: f.goods.bag, specification_id: f.skus.blue, number: 5 })
     expect((await add({ id: f.goods.bag, specification_id: f.skus.blue, number: 5 })).msg).toBe('该商品限购9件')
     await add({ id: f.goods.plain, number: 5 })
-    expect((await add({ id: f.goods.plain, number: 4 })).msg).toBe('库存不足')
+    expect((await add({ id: f.goods.plain, number: 4 })).msg).toBe('该商品库存不足')
     expect(await cartOf(db, userId)).toEqual([
       { goods_id: f.goods.bag, sku_id: f.skus.blue, quantity: 5 },
       { goods_id: f.goods.plain, sku_id: null, quantity: 5 },

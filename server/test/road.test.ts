@@ -116,7 +116,7 @@ describe('the cart', () => {
     const shop = await roadShop(db)
     const me = await buyer(app, db, '13700000001')
     const cart_id = await cartLine(db, me.id, shop.cup, 7)
-    expect((await post(app, 'cartAddDesc', { user_id: me.id, cart_id, goods_quantity: 8 }, me.token)).msg).toBe('库存不足')
+    expect((await post(app, 'cartAddDesc', { user_id: me.id, cart_id, goods_quantity: 8 }, me.token)).msg).toBe('该商品库存不足')
     expect((await post(app, 'cartAddDesc', { user_id: me.id, cart_id, goods_quantity: 6 }, me.token)).code).toBe(200)
   })
 

@@ -1,27 +1,31 @@
-import type { CartLine, CartShopGroup, CouponEvaluation } from '@zelmora/protocol'
+import { centsText, toCents, type CartLine, type CartShopGroup, type CouponEvaluation } from '@zelmora/protocol'
 import { decorateCoupon } from './purchase'
-import { formatPrice } from './utils'
 
 // Rules of the cart shop groups shared by the cart tab and the cart checkout: selection copies,
 // coupon evaluations written into the groups, and the totals.
 
-/** The amount of one line: the coupon's unit price when the coupon applies to it, else the list price. */
+/**
+ * The amount of one line in cents: the amount the coupon leaves on it when the coupon applies
+ * (the unit price shown after a coupon is rounded, the line's amount is what is charged), else
+ * the list price × quantity.
+ */
 export function lineAmount(line: CartLine): number {
-  const unit = line.coupon_price === 1 ? line.estimate_price : line.price
-  return Number(unit) * line.goods_quantity
+  if (line.coupon_price === 1 && line.total_price !== undefined) return toCents(line.total_price)
+  return toCents(line.price) * line.goods_quantity
 }
 
 /**
  * Sets each group's `totalPrice` from the lines that `counts` and returns the grand total;
- * both with two decimals, the grand total as the sum of the groups' shown totals.
+ * both with two decimals, added up in cents.
  */
 export function computeTotals(groups: CartShopGroup[], counts: (line: CartLine) => boolean = () => true): string {
   let total = 0
   for (const group of groups) {
-    group.totalPrice = formatPrice(group.good.filter(counts).reduce((sum, line) => sum + lineAmount(line), 0))
-    total += Number(group.totalPrice)
+    const amount = group.good.filter(counts).reduce((sum, line) => sum + lineAmount(line), 0)
+    group.totalPrice = centsText(amount)
+    total += amount
   }
-  return formatPrice(total)
+  return centsText(total)
 }
 
 /** The cart tab counts a line when it is selected and can be bought. */
@@ -62,9 +66,14 @@ export function clearCoupons(groups: CartShopGroup[]): void {
   }
 }
 
+/** The evaluation's entry for a cart line: by its cart line, as two SKUs of one goods are two lines. */
+function pricedEntry(evaluation: CouponEvaluation, line: CartLine) {
+  return evaluation.good.find((entry) => Number(entry.cart_id) === Number(line.cart_id))
+}
+
 function copyLinePrices(group: CartShopGroup, evaluation: CouponEvaluation, couponApplies: (price: number) => number): void {
   for (const line of group.good) {
-    const priced = evaluation.good.find((entry) => Number(entry.good_id) === Number(line.good_id))
+    const priced = pricedEntry(evaluation, line)
     if (!priced) continue
     line.coupon_price = couponApplies(priced.coupon_price)
     line.estimate_price = priced.estimate_price
@@ -82,7 +91,8 @@ export function applyEvaluations(groups: CartShopGroup[], evaluations: readonly 
     for (const evaluation of evaluations) {
       if (Number(evaluation.shop_id) !== Number(group.shop_id)) continue
       copyLinePrices(group, evaluation, (price) => price)
-      const beats = evaluation.beat === 1
+      // a coupon the buyer cannot use (not held, used, not met) is never taken as the one in use
+      const beats = evaluation.beat === 1 && evaluation.coupon_status === 1
       group.beat = beats ? 1 : 0
       group.user_coupon = beats
       group.coupon_id = beats ? evaluation.coupon_id : ''

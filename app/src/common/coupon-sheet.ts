@@ -4,14 +4,16 @@ import { couponStatusText, couponStyle, couponStyleColors } from './purchase'
 
 // What the product coupon sheet and the cart coupon sheet do alike: receive and choose.
 
-/** Sends `couponReceive` unless the coupon is held already; on success the coupon reads "已领取". */
-export function receiveCoupon(ctx: AppContext, coupon: CouponRecord): void {
+/** Sends `couponReceive` unless the coupon is held already; on success the coupon reads "已领取" and `received` runs. */
+export function receiveCoupon(ctx: AppContext, coupon: CouponRecord, received?: () => void): void {
   if (coupon.status === 1) return
   ctx.uni_api.u_request({
     url: ctx.service.couponReceive,
     data: { id: ctx.globalData.userId, coupon_id: coupon.coupon_id },
     success: (res) => {
-      if (res.data.code === 200) coupon.status = 1
+      if (res.data.code !== 200) return
+      coupon.status = 1
+      received?.()
     },
   })
 }

@@ -17,6 +17,8 @@ export function createOrderPlacing(ctx: AppContext) {
   const { uni_api, service, utils, globalData, timers } = ctx
   let placing = false
   let leaveTimer: number | undefined
+  // the orders of a confirm the buyer cancelled: the next placement takes their place
+  let unconfirmed: string[] = []
 
   function confirmOrders(orderNumber: string[]): void {
     uni_api.u_request({
@@ -43,11 +45,15 @@ export function createOrderPlacing(ctx: AppContext) {
     uni_api.u_request<ReplyData<'placeOrder'>>({
       url: service.placeOrder,
       // one id per tap: should the request reach the mall twice, it places the orders once
-      data: { id: globalData.userId, manual: utils.switchPlatform(Platform), address_id: address.id, shop: shops, request_id: newRequestId() },
+      data: {
+        id: globalData.userId, manual: utils.switchPlatform(Platform), address_id: address.id, shop: shops, request_id: newRequestId(),
+        ...(unconfirmed.length > 0 ? { replaces: unconfirmed } : {}),
+      },
       success: (res) => {
         placing = false
         if (res.data.code !== 200) return
         const orderNumber = res.data.data.order_number
+        unconfirmed = orderNumber
         uni_api.u_showModal({
           content: '确定下单吗？',
           success: (answer) => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { CouponRecord, Sku } from '@zelmora/protocol'
 import {
-  attrLength, buyLimits, couponPrice, couponStyle, decorateCoupon, markCoupon, priceCoupons, skuList, tierPrice,
+  attrLength, buyLimits, couponStyle, decorateCoupon, heldCoupon, markCoupon, priceCoupons, purchaseLine, skuList, tierPrice,
   withAttrLength,
 } from './purchase'
 
@@ -65,19 +65,36 @@ describe('tierPrice', () => {
 
 describe('coupon prices', () => {
   it.each([
-    ['amount off over its threshold', coupon(), 100, 5, { unit: 18, after: 90 }],
-    ['amount off below its threshold', coupon(), 80, 4, { unit: 0, after: 0 }],
+    ['amount off over its threshold', coupon(), 20, 5, { unit: 18, after: 90 }],
+    ['amount off below its threshold', coupon(), 20, 4, { unit: 0, after: 0 }],
     ['amount off at its threshold', coupon(), 100, 1, { unit: 90, after: 90 }],
-    ['discount of 8 tenths', coupon({ coupon_type: 1, coupon_discount: 8, coupon_threshold: 0 }), 100, 4, { unit: 20, after: 80 }],
-    ['no threshold', coupon({ coupon_threshold: 0 }), 30, 3, { unit: 20 / 3, after: 20 }],
+    ['discount of 8 tenths', coupon({ coupon_type: 1, coupon_discount: 8, coupon_threshold: 0 }), 25, 4, { unit: 20, after: 80 }],
+    ['no threshold: the unit shown is rounded, the amount is exact', coupon({ coupon_threshold: 0 }), 10, 3, { unit: 6.67, after: 20 }],
     ['a threshold over a zero amount', coupon({ coupon_threshold: 0.5 }), 0, 1, { unit: 0, after: 0 }],
-    ['a face value above the amount', coupon({ coupon_threshold: 0 }), 6, 2, { unit: 0, after: 0 }],
     ['a kind the phone does not price', coupon({ coupon_type: 2, coupon_threshold: 0 }), 100, 1, { unit: 0, after: 0 }],
-  ])('%s', (_, c, total, quantity, expected) => {
-    expect(couponPrice(c, total, quantity)).toEqual(expected)
+    ['12 × 10.00 with 满100减10 takes exactly 10', coupon(), 10, 12, { unit: 9.17, after: 110 }],
+    ['35 × 2.50 with 满80减8 charges 79.50', coupon({ coupon_threshold: 80, coupon_par: 8 }), 2.5, 35, { unit: 2.27, after: 79.5 }],
+    ['1000 × 3.50 with 满50减5 saves 5', coupon({ coupon_threshold: 50, coupon_par: 5 }), 3.5, 1000, { unit: 3.5, after: 3495 }],
+  ])('%s', (_, c, price, quantity, expected) => {
+    priceCoupons([c], purchaseLine(1, price, quantity))
+    expect({ unit: c.coupon_price, after: c.coupon_total_price }).toEqual(expected)
   })
 
-  it('returns the applicable coupons lowest unit price first, equal ones in list order', () => {
+  it('a face value above the amount takes the whole amount, as the server does', () => {
+    const c = coupon({ coupon_threshold: 0 })
+    expect(priceCoupons([c], purchaseLine(1, 3, 2))).toEqual([c])
+    expect(c).toMatchObject({ coupon_price: 0, coupon_total_price: 0 })
+  })
+
+  it('takes only a coupon the buyer holds unused within its period', () => {
+    const now = new Date(2021, 5, 1).getTime()
+    const coupons = [coupon({ coupon_id: 1, coupon_par: 20, status: 0 }), coupon({ coupon_id: 2, status: 2 }), coupon({ coupon_id: 3, coupon_par: 5, status: 1 })]
+    const line = purchaseLine(1, 50, 2)
+    expect(heldCoupon(coupons, line, now)?.coupon_id).toBe(3)
+    expect(heldCoupon(coupons, line, new Date(2022, 0, 1).getTime())).toBeUndefined()
+  })
+
+  it('returns the applicable coupons largest saving first, equal ones in list order', () => {
     const coupons = [
       coupon({ coupon_id: 1, coupon_par: 5 }),
       coupon({ coupon_id: 2, coupon_type: 2 }),
@@ -85,7 +102,7 @@ describe('coupon prices', () => {
       coupon({ coupon_id: 4, coupon_type: 1, coupon_discount: 9 }),
       coupon({ coupon_id: 5, coupon_par: 10, coupon_threshold: 0 }),
     ]
-    const best = priceCoupons(coupons, 100, 5)
+    const best = priceCoupons(coupons, purchaseLine(1, 20, 5))
     expect(best.map((c) => c.coupon_id)).toEqual([3, 4, 5, 1])
     expect(best.map((c) => c.coupon_price)).toEqual([18, 18, 18, 19])
     expect(coupons[1]).toMatchObject({ coupon_price: 0, coupon_total_price: 0 })

@@ -1,5 +1,5 @@
-import type { CouponRecord, GoodsDetail, PriceTier, Sku } from '@zelmora/protocol'
-import { compare, formatTimeDate } from './utils'
+import { bestCoupon, couponCents, evaluateCoupon, tierFor, toCents, toYuan, type CouponRecord, type GoodsDetail, type LineCents, type PriceTier, type Sku } from '@zelmora/protocol'
+import { formatTimeDate } from './utils'
 
 // Shared rules of the purchase road: SKU lists, buying limits, tier prices and coupon prices.
 
@@ -40,8 +40,7 @@ export function buyLimits(record: { minimum_number: number; quota: number }): { 
 
 /** The price of the largest tier whose least quantity is at most `quantity`; `fallback` below every tier. */
 export function tierPrice(tiers: readonly PriceTier[], quantity: number, fallback: Price): Price {
-  const largestFirst = [...tiers].sort(compare('number', false))
-  return largestFirst.find((tier) => tier.number <= quantity)?.price ?? fallback
+  return tierFor(tiers, quantity)?.price ?? fallback
 }
 
 export type CouponStyle = NonNullable<CouponRecord['color_style']>
@@ -73,32 +72,32 @@ export function markCoupon(coupons: readonly CouponRecord[], couponId: number | 
   for (const coupon of coupons) coupon.isSelect = coupon.coupon_id === couponId
 }
 
-/**
- * Unit price and amount after one coupon for `total` over `quantity` units; both 0 when it does not apply
- * or is of a kind the phone does not price.
- */
-export function couponPrice(coupon: CouponRecord, total: number, quantity: number): { unit: number; after: number } {
-  const threshold = Number(coupon.coupon_threshold)
-  const applies = threshold === 0 || (total >= threshold && total !== 0)
-  if (!applies) return { unit: 0, after: 0 }
-  let after: number
-  if (coupon.coupon_type === 0) after = Math.max(0, total - Number(coupon.coupon_par)) // never below nothing to pay
-  else if (coupon.coupon_type === 1) after = (total * Number(coupon.coupon_discount)) / 10
-  else return { unit: 0, after: 0 }
-  return { unit: after / quantity, after }
+/** The one line of a purchase as the money rules read it: the goods, its unit price and the quantity. */
+export function purchaseLine(goodsId: number, price: Price, quantity: number): LineCents {
+  return { good_id: goodsId, unitPrice: toCents(price), quantity, available: true }
 }
 
 /**
- * Decorates and prices every coupon for the amount (`coupon_price`, `coupon_total_price`) and returns the
- * ones that apply, lowest unit price first (equal prices keep their order).
+ * Decorates and prices every coupon on the line (`coupon_price` the unit price shown after it,
+ * `coupon_total_price` the amount charged after it, both 0 when it does not apply) and returns the
+ * ones that apply, largest saving first (equal savings keep their order).
  */
-export function priceCoupons<T extends CouponRecord>(coupons: readonly T[], total: number, quantity: number): T[] {
+export function priceCoupons<T extends CouponRecord>(coupons: readonly T[], line: LineCents): T[] {
+  const savings = new Map<T, number>()
   for (const coupon of coupons) {
-    const { unit, after } = couponPrice(decorateCoupon(coupon), total, quantity)
-    coupon.coupon_price = unit
-    coupon.coupon_total_price = after
+    decorateCoupon(coupon)
+    const outcome = evaluateCoupon(couponCents(coupon, new Set([line.good_id])), [line])
+    const applies = outcome.beat && outcome.saving > 0
+    coupon.coupon_price = applies ? toYuan(outcome.lines[0].unitPrice) : 0
+    coupon.coupon_total_price = applies ? toYuan(outcome.lines[0].total) : 0
+    if (applies) savings.set(coupon, outcome.saving)
   }
-  return coupons.filter((coupon) => coupon.coupon_price !== 0).sort(compare('coupon_price', true))
+  return [...savings.keys()].sort((a, b) => (savings.get(b) ?? 0) - (savings.get(a) ?? 0))
+}
+
+/** The coupon to use on the line, by the mall's own choice: the best of those the buyer holds unused within their period. */
+export function heldCoupon<T extends CouponRecord>(coupons: readonly T[], line: LineCents, now: number): T | undefined {
+  return bestCoupon(coupons, (coupon) => couponCents(coupon, new Set([line.good_id])), [line], now)?.coupon
 }
 
 /** The state text of a coupon card and of its button, by `status`. */

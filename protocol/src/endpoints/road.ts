@@ -144,6 +144,8 @@ export const roadEndpoints = {
       shop: Type.Array(OrderedShop, { minItems: 1, maxItems: 50 }),
       /** the phone's own id of this placement (one per tap): a repeat gets the orders of the first */
       request_id: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
+      /** the buyer's unconfirmed orders this placement takes the place of (a confirm cancelled): released before it */
+      replaces: Type.Optional(Type.Array(Type.String({ maxLength: 40 }), { maxItems: 50 })),
     }),
     /** the numbers of the orders created, one per shop, for `orderDetermine` */
     reply: Type.Object({ order_number: Type.Array(Type.String()) }),

@@ -9,6 +9,7 @@ import { cartVersionsMigration } from './migrations/930_cart_versions'
 import { orderRequestAgeMigration } from './migrations/940_order_request_age'
 import { placementNumbersMigration } from './migrations/950_placement_numbers'
 import { quotaWindowMigration } from './migrations/960_quota_window'
+import { orderLineCartMigration } from './migrations/961_order_line_cart'
 import { stockChangesMigration } from './migrations/980_stock_changes'
 import { listOrderIndexesMigration } from './migrations/981_list_order_indexes'
 import { syncCatalogueTriggers } from './catalogue-changes'
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '940_order_request_age': orderRequestAgeMigration,
   '950_placement_numbers': placementNumbersMigration,
   '960_quota_window': quotaWindowMigration,
+  '961_order_line_cart': orderLineCartMigration,
   '980_stock_changes': stockChangesMigration,
   '981_list_order_indexes': listOrderIndexesMigration,
 }

@@ -373,6 +373,10 @@ export interface OrderLinesTable {
   estimate_price: number
   quantity: number
   returned_quantity: Generated<number>
+  /** the cart line it was placed from; null for a direct order */
+  cart_id: number | null
+  /** cents charged for the line; null on lines placed before it was kept (then unit paid × quantity) */
+  amount: number | null
 }
 
 export interface AfterSalesTable {

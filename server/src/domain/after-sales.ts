@@ -18,8 +18,16 @@ export interface OrderedLine {
   quantity: number
   /** pieces under requests not refused */
   returned_quantity: number
-  /** cents paid per piece */
+  /** cents paid per piece, as shown */
   estimate_price: number
+  /** cents charged for the whole line; null on old lines */
+  amount: number | null
+}
+
+/** Cents paid for the first `pieces` pieces of a line: its amount spread over its pieces, so all of them give back exactly the amount. */
+function paidFor(line: OrderedLine, pieces: number): number {
+  if (line.amount === null) return pieces * line.estimate_price
+  return Math.floor((line.amount * pieces) / line.quantity)
 }
 
 export interface PlannedLine {
@@ -44,7 +52,8 @@ export function planReturn(ordered: readonly OrderedLine[], asked: readonly { id
     const left = line.quantity - line.returned_quantity
     if (left <= 0) return { problem: `「${line.good_name}」已申请过售后` }
     if (goods_quantity > left) return { problem: `「${line.good_name}」最多可退${left}件` }
-    lines.push({ orderLineId: id, quantity: goods_quantity, refund: goods_quantity * line.estimate_price })
+    const refund = paidFor(line, line.returned_quantity + goods_quantity) - paidFor(line, line.returned_quantity)
+    lines.push({ orderLineId: id, quantity: goods_quantity, refund })
   }
   return { lines, total: lines.reduce((sum, line) => sum + line.refund, 0) }
 }

@@ -1,27 +1,20 @@
-import type { CartLine, CartShopGroup, CouponRecord } from '@zelmora/protocol'
+import { evaluateCoupon, ReplyCode, toYuan, type CartLine, type CartShopGroup, type CouponCents, type CouponRecord, type FlashSale } from '@zelmora/protocol'
 import type { CartRow, CartRowWithLimits } from '../repositories/cart'
-import { evaluateCoupon, type CouponTerms } from './coupons'
+import { MallError } from '../errors'
+import type { Limits } from './limits'
 import { attrKind, priceLine, type PriceTier, type PricedLine, type Pricing, type PricingGoods, type PricingSku } from './pricing'
 
 // Rules of the cart: what a line may hold, and the cart as the phone reads it, grouped by shop.
 
 const shopOpen = 1
-const yuan = (cents: number) => Math.round(cents) / 100
+const yuan = toYuan
 
-/** The least and most pieces of a line and the stock it draws on: the SKU's when it has one. */
-export function lineLimits(row: CartRowWithLimits): { minimum: number; quota: number; stock: number } {
+/** The limits of a cart line: its SKU's when it has one. The cart counts no earlier orders, so no window. */
+export function cartLimits(row: CartRowWithLimits): Limits {
   if (row.sku_id !== null) {
-    return { minimum: row.sku_minimum ?? 0, quota: row.sku_quota ?? 0, stock: row.sku_inventory ?? 0 }
+    return { minimum_number: row.sku_minimum ?? 0, quota: row.sku_quota ?? 0, quota_window: 'none', inventory: row.sku_inventory ?? 0 }
   }
-  return { minimum: row.goods_minimum, quota: row.goods_quota, stock: row.goods_inventory }
-}
-
-/** What stops a line going from `from` to `to` pieces, or null; lowering is never held up by stock. */
-export function quantityProblem(limits: { minimum: number; quota: number; stock: number }, from: number, to: number): string | null {
-  if (limits.minimum > 0 && to < limits.minimum) return `该商品起购量为${limits.minimum}件`
-  if (limits.quota > 0 && to > limits.quota) return `该商品限购${limits.quota}件`
-  if (to > from && to > limits.stock) return '库存不足'
-  return null
+  return { minimum_number: row.goods_minimum, quota: row.goods_quota, quota_window: 'none', inventory: row.goods_inventory }
 }
 
 /** The line as the mall prices it now; it can be bought when its goods, SKU and shop all still sell. */
@@ -45,8 +38,12 @@ export function tieredGoods(rows: readonly CartRow[]): number[] {
   return [...new Set(rows.filter((row) => row.is_attr === attrKind.tiers).map((row) => row.goods_id))]
 }
 
-/** Each row with the mall's price of it now, from the goods and SKU the row was read with and the goods' tiers. */
-export function priceCartRows(rows: readonly CartRow[], tiers: ReadonlyMap<number, readonly PriceTier[]>): PricedRow[] {
+/** Each row with the mall's price of it now, from the goods and SKU the row was read with, the goods' tiers and running flash sales. */
+export function priceCartRows(
+  rows: readonly CartRow[],
+  tiers: ReadonlyMap<number, readonly PriceTier[]>,
+  flash: ReadonlyMap<number, FlashSale> = new Map(),
+): PricedRow[] {
   const goods = new Map<number, PricingGoods>()
   const skus = new Map<number, PricingSku>()
   for (const row of rows) {
@@ -55,7 +52,7 @@ export function priceCartRows(rows: readonly CartRow[], tiers: ReadonlyMap<numbe
       skus.set(row.sku_id, { id: row.sku_id, goods_id: row.sku_goods_id, price: row.sku_price })
     }
   }
-  const pricing: Pricing = { goods, skus, tiers }
+  const pricing: Pricing = { goods, skus, tiers, flash }
   return rows.map((row) => ({
     row,
     priced: priceLine(pricing, row.shop_id, { good_id: row.goods_id, specification_id: row.sku_id ?? undefined, goods_quantity: row.quantity }),
@@ -101,7 +98,7 @@ function pageFields(group: CartShopGroup): Partial<CartShopGroup> {
 }
 
 /** The group's lines priced under its coupon as the coupon sheet prices them; unchanged without one. */
-function underCoupon(group: CartShopGroup, priced: readonly PricedLine[], coupon: CouponTerms | undefined): CartShopGroup {
+function underCoupon(group: CartShopGroup, priced: readonly PricedLine[], coupon: CouponCents | undefined): CartShopGroup {
   if (!coupon) return group
   const { lines } = evaluateCoupon(coupon, priced)
   return {
@@ -124,7 +121,7 @@ export function storedSelection(
   sent: readonly CartShopGroup[],
   rows: readonly PricedRow[],
   couponsOf: (shopId: number) => CouponRecord[],
-  couponOf: (shopId: number, couponId: number) => CouponTerms | undefined,
+  couponOf: (shopId: number, couponId: number) => CouponCents | undefined,
 ): CartShopGroup[] {
   const unplaced = new Map(rows.map((entry) => [entry.row.cart_id, entry]))
   const groups = new Map<number, { group: CartShopGroup; priced: PricedLine[] }>()
@@ -148,4 +145,28 @@ export function storedSelection(
   return [...groups.values()].map(({ group, priced }) =>
     underCoupon(group, priced, typeof group.coupon_id === 'number' ? couponOf(group.shop_id, group.coupon_id) : undefined),
   )
+}
+
+const bad = (msg: string) => new MallError(ReplyCode.badRequest, msg)
+
+const skuErrors = {
+  chooseSku: () => bad('请选择商品属性'),
+  unknownSku: () => bad('商品规格不存在'),
+  noSku: () => bad('该商品没有规格可选'),
+}
+
+/**
+ * The SKU a cart line is for: goods with SKUs need one of their own, goods without take none (0 counts as none).
+ * Throws the buyer's reason otherwise.
+ */
+export function cartSku<S extends { id: number }>(goods: { is_attr: number }, skus: readonly S[], specificationId: number | undefined): S | null {
+  const chosen = specificationId || undefined
+  if (skus.length === 0 || goods.is_attr === attrKind.none) {
+    if (chosen !== undefined) throw skuErrors.noSku()
+    return null
+  }
+  if (chosen === undefined) throw skuErrors.chooseSku()
+  const sku = skus.find((s) => s.id === chosen)
+  if (!sku) throw skuErrors.unknownSku()
+  return sku
 }

@@ -12,15 +12,6 @@ const dayMs = 24 * 60 * 60 * 1000
 /** Money in cents as the phone shows it, two decimals. */
 export const moneyText = (cents: number) => (Math.round(cents) / 100).toFixed(2)
 
-/** The start of the server's local day of `now`. */
-export function localDayStart(now: number): number {
-  const day = new Date(now)
-  day.setHours(0, 0, 0, 0)
-  return day.getTime()
-}
-
-/** A deadline as the phone's countdown takes it: milliseconds after the start of today. */
-export const timeOfToday = (deadline: number, now: number) => deadline - localDayStart(now)
 
 /** Order states whose goods count as bought: confirmed, shipped, completed. */
 export const boughtStates = [orderStatus.shipping, orderStatus.receiving, orderStatus.completed] as const
@@ -87,14 +78,15 @@ function orderLine(row: OrderLineRow): OrderLine {
 }
 
 /** An order as the buyer reads it; only an order waiting for confirmation carries its deadline. */
-export function orderRecord(row: OrderRow, lines: readonly OrderLineRow[], now: number): OrderRecord {
+export function orderRecord(row: OrderRow, lines: readonly OrderLineRow[]): OrderRecord {
   return {
     order_number: row.order_number,
     shop_id: row.shop_id,
     shop_name: row.shop_name,
     shop_img: row.shop_img,
     status: row.status,
-    end_time: row.status === orderStatus.awaiting ? timeOfToday(row.end_time, now) : 0,
+    // the deadline as an instant: a time of day would depend on whose midnight it counts from
+    end_time: row.status === orderStatus.awaiting ? row.end_time : 0,
     receivable: moneyText(row.receivable),
     add_time: row.created_at,
     pay_time: row.pay_time ?? 0,

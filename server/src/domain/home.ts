@@ -1,14 +1,12 @@
-import { MallError } from '../errors'
-import { ReplyCode } from '@zelmora/protocol'
-import { attrKind } from './pricing'
+import { toYuan } from '@zelmora/protocol'
 
-// Rules of the home pages, the category panel and adding to the cart.
+// Rules of the home pages and the category panel.
 
 /** Goods the category panel shows at a time. */
 export const panelPageSize = 10
 
 /** Money goes out in yuan; the database keeps cents. */
-export const yuan = (cents: number) => Math.round(cents) / 100
+export const yuan = toYuan
 
 /** A price the cards show as it stands: yuan with two decimals. */
 export const priceText = (cents: number) => yuan(cents).toFixed(2)
@@ -67,54 +65,4 @@ export function textList(json: string): string[] {
   } catch {
     return []
   }
-}
-
-export interface CartGoods {
-  is_attr: number
-  inventory: number
-  minimum_number: number
-  quota: number
-}
-
-export interface CartSku {
-  id: number
-  inventory: number
-  minimum_number: number
-  quota: number
-}
-
-const bad = (msg: string) => new MallError(ReplyCode.badRequest, msg)
-
-export const cartErrors = {
-  chooseSku: () => bad('请选择商品属性'),
-  unknownSku: () => bad('商品规格不存在'),
-  noSku: () => bad('该商品没有规格可选'),
-  noStock: () => new MallError(ReplyCode.conflict, '库存不足'),
-  belowMinimum: (minimum: number) => bad(`该商品${minimum}件起购`),
-  aboveQuota: (quota: number) => bad(`该商品限购${quota}件`),
-}
-
-/**
- * The SKU a cart line is for: goods with SKUs need one of their own, goods without take none (0 counts as none).
- * Throws the buyer's reason otherwise.
- */
-export function cartSku<S extends CartSku>(goods: CartGoods, skus: readonly S[], specificationId: number | undefined): S | null {
-  const chosen = specificationId || undefined
-  if (skus.length === 0 || goods.is_attr === attrKind.none) {
-    if (chosen !== undefined) throw cartErrors.noSku()
-    return null
-  }
-  if (chosen === undefined) throw cartErrors.chooseSku()
-  const sku = skus.find((s) => s.id === chosen)
-  if (!sku) throw cartErrors.unknownSku()
-  return sku
-}
-
-/** Checks the quantity a cart line would hold after adding: within the stock, the minimum and the quota. */
-export function checkCartQuantity(goods: CartGoods, sku: CartSku | null, quantity: number): void {
-  const limits = sku ?? goods
-  if (quantity > limits.inventory) throw cartErrors.noStock()
-  const minimum = limits.minimum_number || 1
-  if (quantity < minimum) throw cartErrors.belowMinimum(minimum)
-  if (limits.quota > 0 && quantity > limits.quota) throw cartErrors.aboveQuota(limits.quota)
 }

@@ -1,6 +1,4 @@
 import { hash } from 'node:crypto'
-import type { CouponOutcome } from './coupons'
-import type { PricedLine } from './pricing'
 
 // Rules of ordering: one order per shop, confirmed by the buyer within the deadline, placed once
 // however often the same request arrives in a short while.
@@ -23,6 +21,8 @@ export interface PlacementLine {
 export interface Placement {
   address_id: number
   manual: number
+  /** numbers of the buyer's unconfirmed orders it takes the place of */
+  replaces: string[]
   shop: { shop_id: number; coupon_id: number | ''; remark: string; good: PlacementLine[] }[]
 }
 
@@ -32,6 +32,7 @@ export function placementKey(userId: number, placement: Placement): string {
     user: userId,
     address: placement.address_id,
     manual: placement.manual,
+    replaces: placement.replaces,
     shops: placement.shop.map((shop) => ({
       shop: shop.shop_id,
       coupon: shop.coupon_id,
@@ -93,29 +94,4 @@ export function placementOrderNumbers(key: string, orders: number, since: number
     for (let index = 0; index < orders; index++) numbers.push(`${stampOf(second)}${orderDigits(words, index, second)}`)
   }
   return numbers
-}
-
-export interface ShopAmounts {
-  /** cents, the lines at the mall's unit prices */
-  goods_total: number
-  /** cents taken off by the coupon */
-  discount: number
-  /** cents to pay */
-  receivable: number
-  lines: { unitPrice: number; estimatePrice: number; discounted: boolean }[]
-}
-
-/** What one shop's order comes to, with the coupon's outcome on its lines when one is used. */
-export function shopAmounts(lines: readonly PricedLine[], outcome: CouponOutcome | null): ShopAmounts {
-  const goods_total = lines.reduce((sum, line) => sum + line.unitPrice * line.quantity, 0)
-  const discount = outcome?.discount ?? 0
-  return {
-    goods_total,
-    discount,
-    receivable: goods_total - discount,
-    lines: lines.map((line, i) => {
-      const after = outcome?.lines[i]
-      return { unitPrice: line.unitPrice, estimatePrice: after?.unitPrice ?? line.unitPrice, discounted: after?.discounted ?? false }
-    }),
-  }
 }

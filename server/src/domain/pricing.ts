@@ -1,17 +1,12 @@
-// Unit prices come from the mall's own goods and SKU rows, never from a request.
+import { flashUnitPrice, tierUnitPrice, type FlashSale, type LineCents } from '@zelmora/protocol'
+
+// Unit prices come from the mall's own goods, SKU, tier and flash-sale rows, never from a request.
 
 export const goodsOnSale = 1
 export const attrKind = { none: 0, tiers: 1, specifications: 2 } as const
 
-/** A line priced by the server. */
-export interface PricedLine {
-  good_id: number
-  /** cents */
-  unitPrice: number
-  quantity: number
-  /** false when the goods or its SKU can no longer be bought: such a line counts for nothing */
-  available: boolean
-}
+/** A line priced by the server; `available` is false when the goods or its SKU can no longer be bought. */
+export type PricedLine = LineCents
 
 export interface PriceTier {
   number: number
@@ -19,11 +14,6 @@ export interface PriceTier {
   price: number
 }
 
-/** Unit price of tiered goods: the tier with the largest least-quantity not above quantity, else the starting price. */
-export function tierPrice(tiers: readonly PriceTier[], quantity: number, startingPrice: number): number {
-  const tier = [...tiers].sort((a, b) => b.number - a.number).find((t) => t.number <= quantity)
-  return tier ? tier.price : startingPrice
-}
 
 export interface PricingGoods {
   id: number
@@ -50,12 +40,14 @@ export function unitPrice(
   sku: PricingSku | undefined,
   tiers: readonly PriceTier[],
   quantity: number,
+  flashPrice?: number,
 ): number | null {
   if (!goods || goods.status !== goodsOnSale) return null
   if (sku && sku.goods_id !== goods.id) return null
-  if (goods.is_attr === attrKind.tiers) return tierPrice(tiers, quantity, goods.starting_price)
-  if (goods.is_attr === attrKind.specifications) return sku ? sku.price : null
-  return goods.starting_price
+  const sale = flashPrice === undefined ? undefined : { price: flashPrice }
+  if (goods.is_attr === attrKind.tiers) return flashUnitPrice(tierUnitPrice(tiers, quantity, goods.starting_price), sale)
+  if (goods.is_attr === attrKind.specifications) return sku ? flashUnitPrice(sku.price, sale) : null
+  return flashUnitPrice(goods.starting_price, sale)
 }
 
 /** The mall's rows that price a set of lines. */
@@ -63,6 +55,8 @@ export interface Pricing {
   goods: ReadonlyMap<number, PricingGoods>
   skus: ReadonlyMap<number, PricingSku>
   tiers: ReadonlyMap<number, readonly PriceTier[]>
+  /** the running flash sale of each goods that has one */
+  flash: ReadonlyMap<number, FlashSale>
 }
 
 /** A line as the phone sends it; any price it carries is ignored. */
@@ -77,6 +71,8 @@ export function priceLine(pricing: Pricing, shopId: number, line: LineToPrice): 
   const goods = pricing.goods.get(line.good_id)
   const sku = line.specification_id ? pricing.skus.get(line.specification_id) : undefined
   const unit =
-    goods?.shop_id === shopId ? unitPrice(goods, sku, pricing.tiers.get(goods.id) ?? [], line.goods_quantity) : null
+    goods?.shop_id === shopId
+      ? unitPrice(goods, sku, pricing.tiers.get(goods.id) ?? [], line.goods_quantity, pricing.flash.get(goods.id)?.price)
+      : null
   return { good_id: line.good_id, unitPrice: unit ?? 0, quantity: line.goods_quantity, available: unit !== null }
 }

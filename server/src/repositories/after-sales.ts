@@ -11,7 +11,7 @@ import { columnContains } from './search'
 export async function returnableLines(db: Kysely<Database>, orderId: number) {
   return db
     .selectFrom('order_lines')
-    .select(['id', 'good_name', 'quantity', 'returned_quantity', 'estimate_price'])
+    .select(['id', 'good_name', 'quantity', 'returned_quantity', 'estimate_price', 'amount'])
     .where('order_id', '=', orderId)
     .orderBy('id')
     .execute()

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { holding } from '../domain/coupons'
+import { holding } from '@zelmora/protocol'
 
 export const couponOffered = 1
 const userCouponUsed = 1

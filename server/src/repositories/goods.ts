@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import type { FlashSale } from '@zelmora/protocol'
 import {
   attrKind,
   type LineToPrice,
@@ -104,13 +105,45 @@ export async function priceTiers(db: Kysely<Database>, goodsIds: readonly number
   return tiers
 }
 
-/** The goods, SKU and tier rows that price the lines. */
-export async function loadPricing(db: Kysely<Database>, lines: readonly LineToPrice[]): Promise<Pricing> {
-  const goods = await pricingGoods(db, [...new Set(lines.map((line) => line.good_id))])
+/** The times of day (ms after the mall's midnight) at which a flash sale of any of the goods starts or ends. */
+export async function flashSlotTimes(db: Kysely<Database>, goodsIds: readonly number[]): Promise<number[]> {
+  if (goodsIds.length === 0) return []
+  const rows = await db
+    .selectFrom('seckill_goods')
+    .innerJoin('seckill_slots', 'seckill_slots.id', 'seckill_goods.slot_id')
+    .select(['seckill_slots.start_time', 'seckill_slots.end_time'])
+    .where('seckill_goods.goods_id', 'in', goodsIds)
+    .execute()
+  return rows.flatMap((row) => [row.start_time, row.end_time])
+}
+
+/** The flash sale of each of the goods that runs at `time` (ms after the mall's midnight); the lowest price when two overlap. */
+export async function flashPrices(db: Kysely<Database>, goodsIds: readonly number[], time: number): Promise<Map<number, FlashSale>> {
+  const sales = new Map<number, FlashSale>()
+  if (goodsIds.length === 0) return sales
+  const rows = await db
+    .selectFrom('seckill_goods')
+    .innerJoin('seckill_slots', 'seckill_slots.id', 'seckill_goods.slot_id')
+    .select(['seckill_goods.goods_id', 'seckill_goods.seckill_price as price', 'seckill_slots.start_time', 'seckill_slots.end_time'])
+    .where('seckill_goods.goods_id', 'in', goodsIds)
+    .where('seckill_slots.start_time', '<=', time)
+    .where('seckill_slots.end_time', '>', time)
+    .execute()
+  for (const { goods_id, ...sale } of rows) {
+    const other = sales.get(goods_id)
+    if (!other || sale.price < other.price) sales.set(goods_id, sale)
+  }
+  return sales
+}
+
+/** The goods, SKU, tier and running flash-sale rows that price the lines at `time` of the mall's day. */
+export async function loadPricing(db: Kysely<Database>, lines: readonly LineToPrice[], time: number): Promise<Pricing> {
+  const goodsIds = [...new Set(lines.map((line) => line.good_id))]
+  const goods = await pricingGoods(db, goodsIds)
   const skuIds = lines.map((line) => line.specification_id ?? 0).filter((id) => id > 0)
   const skus = await pricingSkus(db, [...new Set(skuIds)])
   const tiered = [...goods.values()].filter((g) => g.is_attr === attrKind.tiers).map((g) => g.id)
-  return { goods, skus, tiers: await priceTiers(db, tiered) }
+  return { goods, skus, tiers: await priceTiers(db, tiered), flash: await flashPrices(db, goodsIds, time) }
 }
 
 async function pricingGoods(db: Kysely<Database>, ids: readonly number[]): Promise<Map<number, PricingGoods>> {
@@ -169,7 +202,7 @@ export async function seckillSlotsOf(db: Kysely<Database>, goodsId: number) {
   return db
     .selectFrom('seckill_goods')
     .innerJoin('seckill_slots', 'seckill_slots.id', 'seckill_goods.slot_id')
-    .select(['seckill_slots.start_time', 'seckill_slots.end_time'])
+    .select(['seckill_slots.start_time', 'seckill_slots.end_time', 'seckill_goods.seckill_price as price'])
     .where('seckill_goods.goods_id', '=', goodsId)
     .orderBy('seckill_slots.start_time')
     .execute()

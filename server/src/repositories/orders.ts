@@ -1,10 +1,12 @@
 import { sql, type Compilable, type Insertable, type Kysely, type QueryResult } from 'kysely'
+import type { QuotaWindow } from '@zelmora/protocol'
 import { dialectOf, immediateTransaction, runCompiled, type DialectName } from '../db/connect'
 import { prebuild, type Prebuilt, type Slot } from '../db/prebuilt'
 import type { Database, OrderLinesTable, OrderRequestsTable, OrdersTable } from '../db/schema'
 import { orderStatus } from '../domain/orders'
+import { limitKey } from '../domain/limits'
 import { attrKind, type Pricing, type PricingGoods, type PricingSku } from '../domain/pricing'
-import { firstPicture, priceTiers } from './goods'
+import { firstPicture, flashPrices, priceTiers } from './goods'
 
 // Queries of orders: placing with stock and coupons reserved, confirming, and cancelling with both
 // given back. Stock and coupons change only by conditional updates, so two buyers never get the same unit;
@@ -254,6 +256,51 @@ export async function releaseOrders(db: Kysely<Database>, orders: readonly HeldO
   }
 }
 
+/** The buyer's orders still waiting for confirmation that hold any of the cart lines, and which of the lines they hold. */
+export async function awaitingOrdersOfCartLines(db: Kysely<Database>, userId: number, cartIds: readonly number[]): Promise<{ orderIds: number[]; cartIds: number[] }> {
+  if (cartIds.length === 0) return { orderIds: [], cartIds: [] }
+  const rows = await db
+    .selectFrom('orders as o')
+    .innerJoin('order_lines as l', 'l.order_id', 'o.id')
+    .select(['o.id', 'l.cart_id'])
+    .where('o.user_id', '=', userId)
+    .where('o.status', '=', orderStatus.awaiting)
+    .where('l.cart_id', 'in', cartIds)
+    .execute()
+  return { orderIds: [...new Set(rows.map((row) => row.id))], cartIds: [...new Set(rows.map((row) => row.cart_id ?? 0))] }
+}
+
+/** Cancels those of the orders that still wait for confirmation and gives back what they held. */
+export async function cancelAwaitingOrders(db: Kysely<Database>, ids: readonly number[], now: number): Promise<void> {
+  if (ids.length === 0) return
+  const cancelled = await db
+    .updateTable('orders')
+    .set({ status: orderStatus.cancelled, cancelled_at: now, updated_at: now })
+    .where('id', 'in', ids)
+    .where('status', '=', orderStatus.awaiting)
+    .returning(['id', 'user_coupon_id'])
+    .execute()
+  await releaseOrders(db, cancelled)
+}
+
+/** Pieces of each goods and SKU (limitKey) in the buyer's orders placed since `since` and not cancelled. */
+export async function orderedSince(db: Kysely<Database>, userId: number, goodsIds: readonly number[], since: number): Promise<Map<string, number>> {
+  const pieces = new Map<string, number>()
+  if (goodsIds.length === 0) return pieces
+  const rows = await db
+    .selectFrom('orders as o')
+    .innerJoin('order_lines as l', 'l.order_id', 'o.id')
+    .select(['l.goods_id', 'l.sku_id', (eb) => eb.fn.sum<number | string>('l.quantity').as('pieces')])
+    .where('o.user_id', '=', userId)
+    .where('o.status', '!=', orderStatus.cancelled)
+    .where('o.created_at', '>=', since)
+    .where('l.goods_id', 'in', goodsIds)
+    .groupBy(['l.goods_id', 'l.sku_id'])
+    .execute()
+  for (const row of rows) pieces.set(limitKey(row.goods_id, row.sku_id), Number(row.pieces))
+  return pieces
+}
+
 /** Gives back what one order held; see releaseOrders. */
 export async function releaseOrder(db: Kysely<Database>, order: HeldOrder): Promise<void> {
   await releaseOrders(db, [order])
@@ -291,6 +338,8 @@ export interface OrderedGoods extends PricingGoods {
   name: string
   minimum_number: number
   quota: number
+  quota_window: QuotaWindow
+  inventory: number
   banner: string | null
 }
 
@@ -299,6 +348,8 @@ export interface OrderedSku extends PricingSku {
   name_attr: string
   minimum_number: number
   quota: number
+  quota_window: QuotaWindow
+  inventory: number
 }
 
 export interface OrderedRows extends Pricing {
@@ -307,17 +358,17 @@ export interface OrderedRows extends Pricing {
 }
 
 /** What the lines are priced and named from: the goods and SKU rows (with their limits and first picture) and the tiers. */
-export async function orderedRows(db: Kysely<Database>, goodsIds: readonly number[], skuIds: readonly number[]): Promise<OrderedRows> {
+export async function orderedRows(db: Kysely<Database>, goodsIds: readonly number[], skuIds: readonly number[], time: number): Promise<OrderedRows> {
   const goods: OrderedGoods[] = goodsIds.length === 0 ? [] : (await runPrebuilt(db, `orderedGoods ${goodsIds.length}`, goodsIds, (slot) =>
     db
       .selectFrom('goods as g')
-      .select((eb) => ['g.id', 'g.shop_id', 'g.is_attr', 'g.starting_price', 'g.status', 'g.name', 'g.minimum_number', 'g.quota', firstPicture(eb)])
+      .select((eb) => ['g.id', 'g.shop_id', 'g.is_attr', 'g.starting_price', 'g.status', 'g.name', 'g.minimum_number', 'g.quota', 'g.quota_window', 'g.inventory', firstPicture(eb)])
       .where('g.id', 'in', idSlots(slot, goodsIds.length)),
   )).rows
   const skus: OrderedSku[] = skuIds.length === 0 ? [] : (await runPrebuilt(db, `orderedSkus ${skuIds.length}`, skuIds, (slot) =>
     db
       .selectFrom('goods_skus')
-      .select(['id', 'goods_id', 'price', 'name', 'name_attr', 'minimum_number', 'quota'])
+      .select(['id', 'goods_id', 'price', 'name', 'name_attr', 'minimum_number', 'quota', 'quota_window', 'inventory'])
       .where('id', 'in', idSlots(slot, skuIds.length)),
   )).rows
   const tiered = goods.filter((row) => row.is_attr === attrKind.tiers).map((row) => row.id)
@@ -325,6 +376,7 @@ export async function orderedRows(db: Kysely<Database>, goodsIds: readonly numbe
     goods: new Map(goods.map((row) => [row.id, row])),
     skus: new Map(skus.map((row) => [row.id, row])),
     tiers: await priceTiers(db, tiered),
+    flash: await flashPrices(db, goodsIds, time),
   }
 }
 

@@ -80,7 +80,7 @@ export const centreHandlers: Handlers<CentreKey> = {
       limit: length,
     })
     return ok({
-      data: await orderRecords(app.db, rows, now),
+      data: await orderRecords(app.db, rows),
       order_undetermined_count: await centreRepo.countAwaitingOrders(app.db, me.id),
       current,
     })
@@ -112,7 +112,7 @@ export const centreHandlers: Handlers<CentreKey> = {
     })
     const lines = await afterSalesRepo.linesOfRequests(app.db, rows.map((row) => row.id))
     const orders = await centreRepo.findOrdersById(app.db, [...new Set(rows.map((row) => row.order_id))])
-    const records = new Map((await orderRecords(app.db, orders, app.clock.now())).map((record) => [record.order_number, record]))
+    const records = new Map((await orderRecords(app.db, orders)).map((record) => [record.order_number, record]))
     const data = rows.map((row) => ({
       id: row.id,
       order_number: row.order_number,
@@ -282,9 +282,9 @@ async function ownOrder(db: Kysely<Database>, me: User, orderNumber: string) {
   return order
 }
 
-async function orderRecords(db: Kysely<Database>, rows: readonly centreRepo.OrderRow[], now: number): Promise<OrderRecord[]> {
+async function orderRecords(db: Kysely<Database>, rows: readonly centreRepo.OrderRow[]): Promise<OrderRecord[]> {
   const lines = await centreRepo.linesOfOrders(db, rows.map((row) => row.id))
-  return rows.map((row) => orderRecord(row, lines.filter((line) => line.order_id === row.id), now))
+  return rows.map((row) => orderRecord(row, lines.filter((line) => line.order_id === row.id)))
 }
 
 /** The proof pictures of a request, each one the user uploaded, without repeats. */

@@ -4,15 +4,13 @@ import { ReplyCode, type Reply, type ReplyData } from '@zelmora/protocol'
 import { immediateTransaction } from '../db/connect'
 import type { Database } from '../db/schema'
 import { skuLists } from '../domain/goods-records'
-import { cartSku, checkCartQuantity, homeSaleSlot, nextScheduleChange, panelPageSize, priceText, textList, timeOfDay, type SaleSlot } from '../domain/home'
+import { homeSaleSlot, nextScheduleChange, panelPageSize, priceText, textList, timeOfDay, type SaleSlot } from '../domain/home'
 import { goodsOnSale } from '../domain/pricing'
-import { MallError, mallErrors } from '../errors'
-import * as cartRepo from '../repositories/cart-add'
+import { MallError } from '../errors'
 import * as categoryRepo from '../repositories/categories'
-import * as goodsRepo from '../repositories/goods'
 import * as homeRepo from '../repositories/home'
 import type { User } from '../repositories/users'
-import { ok, parseId, signedIn, type Handlers } from './handler'
+import { ok, parseId, type Handlers } from './handler'
 import type { CachedReads, TimedReply } from './reply-cache'
 
 type HomeRecord = ReplyData<'index'>
@@ -20,7 +18,7 @@ type PanelGoods = ReplyData<'classificationInfo'>['recommend'][number]
 
 const categoryNotFound = () => new MallError(ReplyCode.notFound, '分类不存在')
 
-export const homeHandlers: Handlers<'index' | 'classificationIndex' | 'classificationInfo' | 'classificationPull' | 'classification' | 'addToCart'> = {
+export const homeHandlers: Handlers<'index' | 'classificationIndex' | 'classificationInfo' | 'classificationPull' | 'classification'> = {
   async index({ app }) {
     return (await timedHomeRecord(app)).reply
   },
@@ -51,26 +49,6 @@ export const homeHandlers: Handlers<'index' | 'classificationIndex' | 'classific
 
   async classification({ app }) {
     return ok(await categoryTree(app.db))
-  },
-
-  async addToCart({ body, user, app }) {
-    const me = signedIn(user)
-    const goodsId = parseId(body.id, 'id')
-    await immediateTransaction(app.db, app.dialect, async (trx) => {
-      await cartRepo.lockCart(trx, app.dialect, me.id)
-      const goods = await goodsRepo.findGoods(trx, goodsId)
-      if (!goods) throw mallErrors.goodsNotFound()
-      if (goods.status !== goodsOnSale) throw mallErrors.goodsOffShelf()
-      const sku = cartSku(goods, await goodsRepo.goodsSkus(trx, goods.id), body.specification_id)
-      const skuId = sku?.id ?? null
-      const line = await cartRepo.findCartLine(trx, me.id, goods.id, skuId)
-      const quantity = (line?.quantity ?? 0) + body.number
-      checkCartQuantity(goods, sku, quantity)
-      const now = app.clock.now()
-      if (line) await cartRepo.setCartLineQuantity(trx, line.id, quantity, now)
-      else await cartRepo.insertCartLine(trx, { userId: me.id, goodsId: goods.id, skuId, quantity, now })
-    })
-    return ok(null, '加入购物车成功')
   },
 }
 

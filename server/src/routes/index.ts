@@ -7,12 +7,13 @@ import { hashToken, tokenHeader } from '../plugins/auth'
 import { apiPrefix } from '../plugins/envelope'
 import type { User } from '../repositories/users'
 import { accountHandlers } from './account'
+import { cartBuyerReads, cartHandlers } from './cart'
 import { centreHandlers, uploadRoute } from './centre'
 import type { AreaHandlers, HandlerRequest } from './handler'
 import { homeCachedReads, homeHandlers } from './home'
 import { purchaseBuyerReads, purchaseCachedReads, purchaseHandlers } from './purchase'
 import { createReplyCache, type ReplyCache } from './reply-cache'
-import { roadBuyerReads, roadHandlers } from './road'
+import { roadHandlers } from './road'
 import { sessionHandlers } from './session'
 import { storefrontCachedReads, storefrontHandlers } from './storefront'
 
@@ -23,11 +24,12 @@ const handlers: AreaHandlers = {
   ...homeHandlers,
   ...storefrontHandlers,
   ...roadHandlers,
+  ...cartHandlers,
   ...centreHandlers,
 }
 
 const cachedReads = { ...homeCachedReads, ...storefrontCachedReads, ...purchaseCachedReads }
-const buyerReads = { ...roadBuyerReads, ...purchaseBuyerReads }
+const buyerReads = { ...cartBuyerReads, ...purchaseBuyerReads }
 
 const statisticsEveryMs = 6 * 60 * 60 * 1000
 

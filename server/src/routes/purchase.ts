@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import type { CouponEvaluation, CouponRecord, GoodsDetail, RequestBody } from '@zelmora/protocol'
+import {
+  couponUsable, evaluateCoupon, flashUnitPrice, holding, lineAmount, runningFlashSale,
+  type CouponEvaluation, type CouponRecord, type GoodsDetail, type RequestBody,
+} from '@zelmora/protocol'
 import { immediateTransaction } from '../db/connect'
 import type { Goods } from '../db/schema'
-import { cartOrder, evaluateCoupon, holding, type CouponTerms } from '../domain/coupons'
+import { cartOrder, couponTerms } from '../domain/coupons'
 import { skuLists } from '../domain/goods-records'
 import { dayStart, nextScheduleChange, textList, timeOfDay, yuan } from '../domain/home'
 import { attrKind, goodsOnSale, priceLine } from '../domain/pricing'
@@ -122,7 +125,9 @@ async function goodsDetail(app: FastifyInstance, goods: Goods, user: User | null
     ? await Promise.all([goodsRepo.isGoodsCollected(db, user.id, goods.id), goodsRepo.cartQuantity(db, user.id, goods.id)])
     : [false, 0]
   const time = timeOfDay(now)
-  const sale = seckill.find((slot) => slot.start_time <= time && time < slot.end_time)
+  // inside its slot the flash price is the goods' price everywhere: here, in the cart and in the order
+  const sale = runningFlashSale(seckill, time)
+  const priced = (cents: number) => flashUnitPrice(cents, sale)
   const until = Math.min(
     nextScheduleChange(now, seckill.flatMap((slot) => [slot.start_time, slot.end_time])),
     couponStart ?? Infinity,
@@ -137,11 +142,11 @@ async function goodsDetail(app: FastifyInstance, goods: Goods, user: User | null
     sale: goods.sale,
     minimum_number: goods.minimum_number,
     quota: goods.quota,
-    starting_price: yuan(goods.starting_price),
+    starting_price: yuan(priced(goods.starting_price)),
     old_price: yuan(goods.old_price),
     is_attr: goods.is_attr,
-    number_section: (tiers.get(goods.id) ?? []).map((tier) => ({ number: tier.number, price: yuan(tier.price) })),
-    ...skuLists(goods.is_attr, skus),
+    number_section: (tiers.get(goods.id) ?? []).map((tier) => ({ number: tier.number, price: yuan(priced(tier.price)) })),
+    ...skuLists(goods.is_attr, skus.map((sku) => ({ ...sku, price: priced(sku.price) }))),
     specifications: specifications.map((group) => ({
       specifications_type: group.name,
       specifications_option: group.options.map((option) => ({ option_name: option.option_name, option_img: option.pictures })),
@@ -199,6 +204,12 @@ export function couponRecord(coupon: LiveCoupon, status: number): CouponRecord {
   }
 }
 
+/** The first moment a flash sale of any of the goods starts or ends, which changes their prices; Infinity when none has one. */
+export async function nextFlashChange(app: FastifyInstance, goodsIds: readonly number[]): Promise<number> {
+  const times = await goodsRepo.flashSlotTimes(app.db, unique(goodsIds))
+  return times.length > 0 ? nextScheduleChange(app.clock.now(), times) : Infinity
+}
+
 type ShopToPrice = RequestBody<'cartCoupon'>['shop'][number]
 
 /**
@@ -211,8 +222,10 @@ async function evaluateShopCoupons(
   shops: readonly ShopToPrice[],
 ): Promise<{ evaluations: CouponEvaluation[]; until: number }> {
   const { db } = app
-  const pricing = await goodsRepo.loadPricing(db, shops.flatMap((shop) => shop.good))
-  const { coupons, until } = await liveShopCouponsUntil(db, unique(shops.map((shop) => shop.shop_id)), app.clock.now())
+  const now = app.clock.now()
+  const pricing = await goodsRepo.loadPricing(db, shops.flatMap((shop) => shop.good), timeOfDay(now))
+  const { coupons, until: couponsUntil } = await liveShopCouponsUntil(db, unique(shops.map((shop) => shop.shop_id)), now)
+  const until = Math.min(couponsUntil, await nextFlashChange(app, shops.flatMap((shop) => shop.good.map((line) => line.good_id))))
   const goodsOf = await couponGoods(db, coupons.filter((c) => c.good_type !== 0).map((c) => c.id))
   const held = await userHoldings(db, user.id, coupons.map((c) => c.id))
 
@@ -222,27 +235,30 @@ async function evaluateShopCoupons(
       .filter((coupon) => coupon.shop_id === shop.shop_id)
       .map((coupon) => {
         const status = held.get(coupon.id) ?? holding.none
-        const outcome = evaluateCoupon(couponTerms(coupon, goodsOf), priced)
-        return { coupon, status, outcome, usable: status === holding.unused && outcome.beat }
+        const outcome = evaluateCoupon(couponTerms(coupon, goodsOf.get(coupon.id)), priced)
+        const usable = couponUsable({ ...coupon, status }, now) && outcome.beat && outcome.saving > 0
+        return { coupon, status, outcome, usable }
       })
     return cartOrder(evaluations).map(({ coupon, status, outcome, usable }) => ({
       ...couponRecord(coupon, status),
       shop_id: shop.shop_id,
       beat: outcome.beat ? 1 : 0,
       coupon_status: usable ? 1 : 0,
-      good: outcome.lines.map((line) => ({
-        good_id: line.good_id,
-        coupon_price: line.discounted ? 1 : 0,
-        estimate_price: yuan(line.unitPrice),
-        total_price: yuan(line.total),
-      })),
+      // a coupon the buyer cannot use prices nothing, so a page that reads it shows what is charged
+      good: shop.good.map((line, i) => {
+        const after = usable ? outcome.lines[i] : { discounted: false, unitPrice: priced[i].unitPrice, total: lineAmount(priced[i]) }
+        return {
+          cart_id: line.cart_id,
+          good_id: line.good_id,
+          specification_id: line.specification_id,
+          coupon_price: after.discounted ? 1 : 0,
+          estimate_price: yuan(after.unitPrice),
+          total_price: yuan(after.total),
+        }
+      }),
     }))
   })
   return { evaluations, until }
-}
-
-function couponTerms(coupon: LiveCoupon, goodsOf: Map<number, Set<number>>): CouponTerms {
-  return { ...coupon, goodsIds: goodsOf.get(coupon.id) ?? new Set() }
 }
 
 function unique(ids: readonly number[]): number[] {

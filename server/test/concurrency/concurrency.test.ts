@@ -96,7 +96,7 @@ describe('races over HTTP', () => {
     record('50 buyers, last 5 pieces', started, { placed: winners.length, confirmed: 5, refused: 45, lowestStock: lowestSeen })
   })
 
-  it('takes the pieces of two lines of one SKU together, and lets two checkouts of the same cart lines place once', async () => {
+  it('takes the pieces of two lines of one SKU together, and leaves one live order of a cart line placed ten times at once', async () => {
     const { db, call, shop, ...mall } = await mallOnLoopback()
     await redStock(db, shop, 10)
     const [me] = await buyers({ db, ...mall }, 1)
@@ -111,11 +111,12 @@ describe('races over HTTP', () => {
     const checkouts = await Promise.all(
       Array.from({ length: 10 }, (_, i) => call('placeOrder', placing(me, shop, [redBags(shop, 3, { cart_id: line })], { remark: `第${i}次` }), me.token)),
     )
-    expect(tally(checkouts)).toEqual({ '200 订单已提交': 1, '404 购物车商品不存在': 9 })
+    // each placement releases the unconfirmed order that held the line before it
+    expect(tally(checkouts)).toEqual({ '200 订单已提交': 10 })
     expect(await redLeft(db, shop)).toBe(0)
     expect(await db.selectFrom('cart_lines').select('id').where('user_id', '=', me.id).execute()).toEqual([])
     expect(await piecesInLiveOrders(db)).toBe(10)
-    record('two lines of one SKU; 10 checkouts of one cart line', started, { sumRefused: tooMany.msg, placed: 1, refused: 9, stockLeft: 0 })
+    record('two lines of one SKU; 10 checkouts of one cart line', started, { sumRefused: tooMany.msg, placed: 10, live: 1, stockLeft: 0 })
   })
 
   it('places 30 orders over the same two stock rows named in opposite orders without a deadlock', async () => {

@@ -69,7 +69,8 @@ function fakeContext({ token = 'tk' } = {}) {
     utils: createUtils({ uni_api, phone, baseUrl: 'https://mall.test' }),
     globalData: { userId: 7, token, addressArr: [], isOrder: false },
     phone,
-    timers: {} as Timers,
+    // a day within the fixture coupons' period
+    timers: { now: () => new Date(2021, 5, 1).getTime() } as Timers,
   }
   /** Answers the oldest request not answered yet. */
   function reply(data: unknown, code = 200, msg = '加入购物车成功') {

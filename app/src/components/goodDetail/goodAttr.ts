@@ -2,7 +2,7 @@ import { markRaw, reactive, toRaw } from 'vue'
 import type { CouponRecord, GoodsDetail, OrderHandOverLine, OrderHandOverShop, Sku } from '@zelmora/protocol'
 import type { AppContext } from '../../common/context'
 import {
-  buyLimits, goodsThumb, markCoupon, priceCoupons, skuList, skuListName, tierPrice,
+  buyLimits, goodsThumb, heldCoupon, markCoupon, priceCoupons, purchaseLine, skuList, skuListName, tierPrice,
 } from '../../common/purchase'
 import { formatPrice } from '../../common/utils'
 import { buildSkuIndex, emptySkuIndex, findSku, markChoosable, soleOptionIndex, type SkuIndex } from './sku-index'
@@ -283,15 +283,20 @@ export function createGoodAttr(ctx: AppContext, input: Partial<GoodAttrInput>, e
   function computeCoupons(record: GoodsDetail): void {
     const purchase = state.selectShop
     if (!record.coupon.length || !purchase) return
-    const applicable = priceCoupons(record.coupon, Number(purchase.price) * state.selectNum, state.selectNum)
-    if (applicable.length) {
-      markCoupon(record.coupon, applicable[0].coupon_id)
+    const line = purchaseLine(record.id, purchase.price, state.selectNum)
+    const applicable = priceCoupons(record.coupon, line)
+    // only a coupon the buyer holds is taken, so the order charges what the sheet shows
+    const best = heldCoupon(record.coupon, line, ctx.timers.now())
+    if (best) {
+      markCoupon(record.coupon, best.coupon_id)
       state.coupon_arr = record.coupon
       state.coupon_arr_ = applicable
-      state.coupon_price = formatPrice(applicable[0].coupon_price ?? 0)
+      state.coupon_price = formatPrice(best.coupon_price ?? 0)
     } else {
       state.coupon_price = 0
       markCoupon(record.coupon, '')
+      // the order page still offers the coupons, to be received and chosen there
+      if (applicable.length) state.coupon_arr = record.coupon
     }
   }
 

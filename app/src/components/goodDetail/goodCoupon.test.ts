@@ -20,11 +20,12 @@ function openSheet(couponArr: CouponRecord[], showSelect = true, code = 200) {
 
 describe('the product coupon sheet', () => {
   it('ticks one coupon at a time, sends each choice and takes a choice back on a second tap', () => {
-    const { sheet, events } = openSheet([coupon(1, { isSelect: true }), coupon(2)])
+    const { sheet, events } = openSheet([coupon(1, { isSelect: true, status: 1 }), coupon(2, { status: 1 }), coupon(3)])
+    sheet.choose(2) // not received: nothing to choose
     sheet.choose(1)
-    expect(sheet.state.couponDataArr.map((c) => c.isSelect)).toEqual([false, true])
+    expect(sheet.state.couponDataArr.map((c) => c.isSelect)).toEqual([false, true, false])
     sheet.choose(1)
-    expect(sheet.state.couponDataArr.map((c) => c.isSelect)).toEqual([false, false])
+    expect(sheet.state.couponDataArr.map((c) => c.isSelect)).toEqual([false, false, false])
     expect(events.map(([name, c]) => [name, (c as CouponRecord).coupon_id, (c as CouponRecord).isSelect])).toEqual([
       ['selectCoupon', 2, true],
       ['selectCoupon', 2, false],

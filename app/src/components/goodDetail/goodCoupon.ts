@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { CouponRecord } from '@zelmora/protocol'
+import { holding, type CouponRecord } from '@zelmora/protocol'
 import type { AppContext } from '../../common/context'
 import { receiveCoupon, toggleChoice } from '../../common/coupon-sheet'
 
@@ -22,9 +22,9 @@ export function createGoodCoupon(ctx: AppContext, input: Partial<GoodCouponInput
   const state = reactive({ couponDataArr: input.couponArr ?? [] })
   const showSelect = () => input.showSelect ?? false
 
-  /** A choice is offered only where the coupon lowers the amount at hand. */
+  /** A choice is offered only for a coupon the buyer holds unused; the order page checks that it applies. */
   function canChoose(coupon: CouponRecord): boolean {
-    return showSelect() && Number(coupon.coupon_total_price ?? 0) !== 0
+    return showSelect() && coupon.status === holding.unused
   }
 
   function receive(index: number): void {

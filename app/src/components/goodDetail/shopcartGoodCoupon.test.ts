@@ -56,11 +56,35 @@ describe('the cart coupon sheet', () => {
   })
 
   it('turns a coupon received into "已领取", after which its button sends nothing', async () => {
-    const { t, sheet } = await openSheet([group('')], [evaluation(1, { status: 0 })])
+    const evaluations = [evaluation(1, { status: 0 })]
+    const { t, sheet } = await openSheet([group('')], evaluations)
     sheet.receive(0)
+    evaluations[0] = evaluation(1) // the mall's next evaluation knows the coupon as held
     await t.flush()
     sheet.receive(0)
     expect(sheet.state.couponArr[0].status).toBe(1)
     expect(t.sent('couponReceive')).toEqual([{ id: 5, coupon_id: 1 }])
+  })
+
+  it('lets a coupon received in the sheet be chosen at once, as the mall evaluates it again as held', async () => {
+    let held = false
+    const t = createTestPlatform({
+      replies: (key) => {
+        if (key === 'couponReceive') held = true
+        const data = key === 'cartCoupon' ? [evaluation(1, { status: held ? 1 : 0, coupon_status: held ? 1 : 0 })] : null
+        return { code: 200, msg: '', data }
+      },
+    })
+    t.login(5)
+    const events: [string, unknown][] = []
+    const sheet = createShopcartGoodCoupon(t.ctx, { shopCoupon: [group('')], showSelect: true }, (name, payload) => void events.push([name, payload]))
+    sheet.created()
+    await t.flush()
+    expect(sheet.canChoose(sheet.state.couponArr[0])).toBe(false)
+    sheet.receive(0)
+    await t.flush()
+    expect(t.sent('cartCoupon')).toHaveLength(2)
+    sheet.choose(0)
+    expect(events.map(([, c]) => (c as CouponEvaluation).isSelect)).toEqual([true])
   })
 })

@@ -30,8 +30,11 @@ export function createShopcartGoodCoupon(ctx: AppContext, input: Partial<Shopcar
 
   /** Run once when the sheet is created: evaluate the shop's coupons on the lines handed over. */
   function created(): void {
+    evaluate(shopCoupon[0]?.coupon_id ?? '')
+  }
+
+  function evaluate(inUse: number | ''): void {
     if (shopCoupon.length === 0) return
-    const inUse = shopCoupon[0].coupon_id
     ctx.uni_api.u_request<CouponEvaluation[]>({
       url: ctx.service.cartCoupon,
       data: { id: ctx.globalData.userId, shop: shopCoupon },
@@ -48,7 +51,8 @@ export function createShopcartGoodCoupon(ctx: AppContext, input: Partial<Shopcar
 
   function receive(index: number): void {
     const coupon = state.couponArr[index]
-    if (coupon) receiveCoupon(ctx, coupon)
+    // a coupon just received can be chosen at once: the mall evaluates it again as held
+    if (coupon) receiveCoupon(ctx, coupon, () => evaluate(state.couponArr.find((c) => c.isSelect)?.coupon_id ?? ''))
   }
 
   function choose(index: number): void {

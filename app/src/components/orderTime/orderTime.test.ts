@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { msSinceMidnight } from '../../common/countdown'
 import { createTestPlatform } from '../../platform/testing/test-platform'
 import { createOrderTime } from './orderTime'
 
@@ -23,7 +22,7 @@ describe('the confirmation countdown', () => {
     'shows 90 minutes ahead as 01:30:00 in %s, one second after it starts, then counts down by the second',
     (zone) => {
       process.env.TZ = zone
-      const time = countdownAt(new Date(2025, 5, 2, 10, 0, 0), (now) => msSinceMidnight(now) + 90 * minute)
+      const time = countdownAt(new Date(2025, 5, 2, 10, 0, 0), (now) => now + 90 * minute)
       expect(time.state.end_time_str).toBe('')
       vi.advanceTimersByTime(1000)
       expect(time.state.end_time_str).toBe('01:29:59')
@@ -34,14 +33,14 @@ describe('the confirmation countdown', () => {
   )
 
   it('shows the full 01:30:00 when the deadline is 90 minutes after the first tick', () => {
-    const time = countdownAt(new Date(2025, 5, 2, 10, 0, 0), (now) => msSinceMidnight(now) + 90 * minute + 1000)
+    const time = countdownAt(new Date(2025, 5, 2, 10, 0, 0), (now) => now + 90 * minute + 1000)
     vi.advanceTimersByTime(1000)
     expect(time.state.end_time_str).toBe('01:30:00')
     time.dispose()
   })
 
   it('shows zero after its first tick once the deadline has passed today, and stops', () => {
-    const time = countdownAt(new Date(2025, 5, 2, 10, 0, 0), (now) => msSinceMidnight(now) - minute)
+    const time = countdownAt(new Date(2025, 5, 2, 10, 0, 0), (now) => now - minute)
     vi.advanceTimersByTime(1000)
     expect(time.state.end_time_str).toBe('00:00:00')
     expect(vi.getTimerCount()).toBe(0)
@@ -55,7 +54,7 @@ describe('the confirmation countdown', () => {
   })
 
   it('stops its timer when it is removed', () => {
-    const time = countdownAt(new Date(2025, 5, 2, 10, 0, 0), (now) => msSinceMidnight(now) + minute)
+    const time = countdownAt(new Date(2025, 5, 2, 10, 0, 0), (now) => now + minute)
     time.dispose()
     expect(vi.getTimerCount()).toBe(0)
   })

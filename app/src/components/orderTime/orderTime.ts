@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { startCountdown, untilTimeOfDay } from '../../common/countdown'
+import { startCountdown } from '../../common/countdown'
 import type { AppContext } from '../../common/context'
 
-// The time left to confirm an order: its deadline is a time of today, taken anew at every tick.
+// The time left to confirm an order: its deadline travels as an instant, so every time zone shows the same.
 
 export function createOrderTime(ctx: Pick<AppContext, 'timers'>, input: { end_time: number }) {
   const { timers } = ctx
@@ -13,7 +13,7 @@ export function createOrderTime(ctx: Pick<AppContext, 'timers'>, input: { end_ti
 
   function start(): void {
     if (!endTime) return
-    handle = startCountdown(timers, () => untilTimeOfDay(endTime, timers.now()), ({ hh, mm, ss }) => {
+    handle = startCountdown(timers, () => endTime - timers.now(), ({ hh, mm, ss }) => {
       state.end_time_str = `${hh}:${mm}:${ss}`
     })
   }

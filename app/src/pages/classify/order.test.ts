@@ -6,7 +6,7 @@ import { createOrderPage } from './order'
 function coupon(coupon_id: number, over: Partial<CouponRecord> = {}): CouponRecord {
   return {
     coupon_id, name: `券${coupon_id}`, shop_name: '店1', coupon_type: 0, coupon_threshold: 100, coupon_par: 10, coupon_discount: 0,
-    good_type: 0, start_time: 0, end_time: 0, status: 1, coupon_price: 18, coupon_total_price: 90, isSelect: false, ...over,
+    good_type: 0, start_time: 0, end_time: Date.UTC(2100, 0, 1), status: 1, coupon_price: 18, coupon_total_price: 90, isSelect: false, ...over,
   }
 }
 
@@ -30,6 +30,21 @@ function openOrder(coupons: CouponRecord[]) {
 
 describe('direct order totals', () => {
   it.each([
+    ['12 × 10.00 with 满100减10', 10, 12, coupon(1, { isSelect: true }), '120.00', '110.00'],
+    ['3 × 4.50 with 5 off', 4.5, 3, coupon(1, { isSelect: true, coupon_threshold: 0, coupon_par: 5 }), '13.50', '8.50'],
+    ['a coupon worth more than the amount', 3, 2, coupon(1, { isSelect: true, coupon_threshold: 0, coupon_par: 10 }), '6.00', '0.00'],
+    ['a coupon the buyer has not received', 20, 5, coupon(1, { isSelect: true, status: 0 }), '100.00', '100.00'],
+  ])('charges what the mall charges: %s', (_case, price, goods_quantity, marked, totalPrice, payable) => {
+    const shop = handOver([marked])
+    shop[0].good[0] = { ...shop[0].good[0], price, goods_quantity }
+    const t = createTestPlatform({ replies: () => ({ code: 200, msg: '', data: [] }) })
+    const page = createOrderPage(t.ctx)
+    page.onLoad({ dataArr: JSON.stringify(shop) })
+    expect(page.state.totalPrice).toBe(totalPrice)
+    expect(page.payable()).toBe(payable)
+  })
+
+  it.each([
     ['no coupons', [], '100.00', 0, '100.00', undefined],
     ['coupons, none marked', [coupon(1), coupon(2)], '100.00', 0, '100.00', '不使用'],
     ['a marked coupon of 90 on 100', [coupon(1), coupon(2, { isSelect: true })], '100.00', '10.00', '90.00', '已使用：优惠￥10.00'],
@@ -41,11 +56,11 @@ describe('direct order totals', () => {
   })
 
   it('sends the order with exactly the coupon chosen marked, and none after it is taken back', async () => {
-    const { t, page } = openOrder([coupon(1, { isSelect: true }), coupon(2, { coupon_total_price: 85 })])
-    page.selectCoupon({ ...coupon(2, { coupon_total_price: 85 }), isSelect: true })
+    const { t, page } = openOrder([coupon(1, { isSelect: true }), coupon(2, { coupon_par: 15, coupon_total_price: 85 })])
+    page.selectCoupon({ ...coupon(2, { coupon_par: 15, coupon_total_price: 85 }), isSelect: true })
     expect(page.state).toMatchObject({ coupon_id: 2, coupon_price: '15.00', coupon_total_price: '85.00' })
     expect(page.group()?.coupon_arr.map((c) => c.isSelect)).toEqual([false, true])
-    page.selectCoupon({ ...coupon(2), isSelect: false })
+    page.selectCoupon({ ...coupon(2, { coupon_par: 15 }), isSelect: false })
     expect(page.state).toMatchObject({ coupon_id: '', coupon_price: 0, coupon_total_price: 0 })
     expect(page.payable()).toBe('100.00')
     expect(page.group()?.coupon_arr.map((c) => c.isSelect)).toEqual([false, false])

@@ -1,10 +1,9 @@
 import { reactive } from 'vue'
-import type { CouponRecord, OrderHandOverShop } from '@zelmora/protocol'
+import { centsText, couponCents, couponUsable, evaluateCoupon, linesAmount, type CouponRecord, type OrderHandOverShop } from '@zelmora/protocol'
 import type { AppContext } from '../../common/context'
 import { loadDeliveryAddress, type AddressRecord } from '../../common/delivery-address'
 import { createOrderPlacing, REMARK_MAX } from '../../common/order-placing'
-import { markCoupon } from '../../common/purchase'
-import { formatPrice } from '../../common/utils'
+import { markCoupon, purchaseLine } from '../../common/purchase'
 import type { Query } from '../../platform/types'
 
 // The direct order page: one goods line from the specification sheet's "立即购买", its coupon,
@@ -35,30 +34,41 @@ export function createOrderPage(ctx: AppContext) {
     isFooterAuto: false,
   })
   const ordering = createOrderPlacing(ctx)
-  // the sheet's amount after the coupon in use, as a number; 0 when none
-  let couponAfter = 0
 
   const group = (): DirectOrderGroup | undefined => state.dataArr[0]
 
-  function useCoupon(coupon: CouponRecord | undefined): void {
-    state.coupon_id = coupon ? coupon.coupon_id : ''
-    couponAfter = coupon ? Number(coupon.coupon_total_price ?? 0) : 0
+  const orderLine = () => {
+    const line = group()?.good[0]
+    return line ? purchaseLine(line.good_id, line.price, line.goods_quantity) : undefined
   }
 
-  /** The line's amount, and the amount and saving after the coupon in use. */
+  /** What the coupon does to the line, by the mall's own rules; undefined when it does not apply. */
+  function couponOutcome(coupon: CouponRecord | undefined) {
+    const line = orderLine()
+    if (!coupon || !line) return undefined
+    const outcome = evaluateCoupon(couponCents(coupon, new Set([line.good_id])), [line])
+    return outcome.beat ? outcome : undefined
+  }
+
+  /** The line's amount, and the amount and saving after the coupon in use, in cents and shown with two decimals. */
   function computeTotals(): void {
     const shop = group()
-    const line = shop?.good[0]
-    const amount = line ? formatPrice(line.goods_quantity * Number(line.price)) : '0.00'
-    if (shop) shop.totalPrice = amount
-    state.totalPrice = amount
-    if (state.coupon_id === '') {
-      state.coupon_price = 0
-      state.coupon_total_price = 0
-      return
-    }
-    state.coupon_price = formatPrice(Number(amount) - couponAfter)
-    state.coupon_total_price = formatPrice(couponAfter)
+    const line = orderLine()
+    const amount = line ? linesAmount([line]) : 0
+    if (shop) shop.totalPrice = centsText(amount)
+    state.totalPrice = centsText(amount)
+    const coupon = shop?.coupon_arr.find((c) => c.coupon_id === state.coupon_id)
+    const outcome = state.coupon_id === '' ? undefined : couponOutcome(coupon)
+    state.coupon_price = outcome ? centsText(outcome.saving) : 0
+    state.coupon_total_price = outcome ? centsText(amount - outcome.saving) : 0
+  }
+
+  /** Takes the coupon as the one in use when it applies to the line and the buyer holds it unused. */
+  function useCoupon(coupon: CouponRecord | undefined): void {
+    const usable = coupon && couponUsable(coupon, ctx.timers.now()) && couponOutcome(coupon)
+    const coupons = group()?.coupon_arr ?? []
+    state.coupon_id = usable ? coupon.coupon_id : ''
+    markCoupon(coupons, state.coupon_id)
   }
 
   function onLoad(query: Query): void {
@@ -87,8 +97,6 @@ export function createOrderPage(ctx: AppContext) {
 
   /** The product coupon sheet's "selectCoupon": that coupon marked (or none), and the totals follow. */
   function selectCoupon(coupon: CouponRecord): void {
-    const coupons = group()?.coupon_arr ?? []
-    markCoupon(coupons, coupon.isSelect ? coupon.coupon_id : '')
     useCoupon(coupon.isSelect ? coupon : undefined)
     computeTotals()
   }
@@ -100,7 +108,8 @@ export function createOrderPage(ctx: AppContext) {
 
   /** "共计：" shows the amount after the coupon when one is in use. */
   function payable(): string {
-    return Number(state.coupon_total_price) > 0 ? String(state.coupon_total_price) : state.totalPrice
+    // a coupon in use leaves an amount shown as text, "0.00" included; none leaves the number 0
+    return typeof state.coupon_total_price === 'string' ? state.coupon_total_price : state.totalPrice
   }
 
   /** The coupon row: "已使用：优惠￥…" with a saving, else "不使用". */

@@ -114,8 +114,8 @@ describe('coupon prices', () => {
     const cart = [shop(1, [line(1, { goods_quantity: 2 }), line(2, { goods_quantity: 3, price: 4 })])]
     const priced = evaluation(1, {
       good: [
-        { good_id: 10, coupon_price: 1, estimate_price: 4.5, total_price: 9 },
-        { good_id: 20, coupon_price: 0, estimate_price: 4, total_price: 12 },
+        { cart_id: 1, good_id: 10, coupon_price: 1, estimate_price: 4.5, total_price: 9 },
+        { cart_id: 2, good_id: 20, coupon_price: 0, estimate_price: 4, total_price: 12 },
       ],
     })
     const { t, page } = await openCart(cart, (key) => (key === 'cartCoupon' ? ok([priced]) : ok(null)))
@@ -123,6 +123,31 @@ describe('coupon prices', () => {
     await t.flush()
     expect(page.state.totalPrice).toBe('21.00')
     expect(page.state.dataArr[0].good.map((l) => l.coupon_price)).toEqual([1, 0])
+  })
+
+  it('gives two SKUs of one goods each its own price after the coupon, matched by cart line', async () => {
+    const cart = [shop(1, [line(1, { good_id: 10, goods_quantity: 3, price: 10 }), line(2, { good_id: 10, goods_quantity: 5, price: 20 })])]
+    const priced = evaluation(1, {
+      good: [
+        { cart_id: 1, good_id: 10, coupon_price: 1, estimate_price: 8.75, total_price: 26.25 },
+        { cart_id: 2, good_id: 10, coupon_price: 1, estimate_price: 17.55, total_price: 87.75 },
+      ],
+    })
+    const { t, page } = await openCart(cart, (key) => (key === 'cartCoupon' ? ok([priced]) : ok(null)))
+    page.selectShop(0)
+    await t.flush()
+    expect(page.state.dataArr[0].good.map((l) => l.estimate_price)).toEqual([8.75, 17.55])
+    expect(page.state.totalPrice).toBe('114.00')
+  })
+
+  it('never takes a coupon the buyer cannot use, and counts the full prices it carries', async () => {
+    const cart = [shop(1, [line(1, { goods_quantity: 2 })])]
+    const unheld = evaluation(1, { status: 0, coupon_status: 0, good: [{ cart_id: 1, good_id: 10, coupon_price: 0, estimate_price: 5, total_price: 10 }] })
+    const { t, page } = await openCart(cart, (key) => (key === 'cartCoupon' ? ok([unheld]) : ok(null)))
+    page.selectShop(0)
+    await t.flush()
+    expect(page.state.dataArr[0]).toMatchObject({ user_coupon: false, coupon_id: '', coupon_name: '' })
+    expect(page.state.totalPrice).toBe('10.00')
   })
 
   it('writes a late reply into the cart as it is when the reply arrives', async () => {
@@ -136,7 +161,7 @@ describe('coupon prices', () => {
     await settle()
     expect(page.state.totalPrice).toBe('15.00')
     // the first reply only knew shop 1; it still lands and the total counts shop 2 as selected now
-    answers[0](ok([evaluation(1, { name: '店1券', good: [{ good_id: 10, coupon_price: 1, estimate_price: 4, total_price: 8 }] })]))
+    answers[0](ok([evaluation(1, { name: '店1券', good: [{ cart_id: 1, good_id: 10, coupon_price: 1, estimate_price: 4, total_price: 8 }] })]))
     await t.flush()
     expect(page.state.dataArr[0]).toMatchObject({ coupon_name: '店1券', totalPrice: '8.00' })
     expect(page.state.dataArr[1].good[0].good_select).toBe(true)
@@ -147,7 +172,7 @@ describe('coupon prices', () => {
     const { t, page } = await openCart([shop(1, [line(1, { goods_quantity: 2 })], { coupon: [evaluation(1)] })])
     page.selectShop(0)
     await t.flush()
-    const chosen = evaluation(1, { isSelect: true, good: [{ good_id: 10, coupon_price: 1, estimate_price: 4, total_price: 8 }] })
+    const chosen = evaluation(1, { isSelect: true, good: [{ cart_id: 1, good_id: 10, coupon_price: 1, estimate_price: 4, total_price: 8 }] })
     page.selectCoupon(chosen)
     expect(page.state.dataArr[0]).toMatchObject({ coupon_id: 7, user_coupon: true, totalPrice: '8.00' })
     page.selectCoupon({ ...chosen, isSelect: false })

@@ -22,7 +22,7 @@ const stored = (): CartShopGroup[] => [
 const coupon90 = (isSelect: boolean): CouponEvaluation => ({
   coupon_id: 3, name: '满100减10', shop_name: '店1', coupon_type: 0, coupon_threshold: 100, coupon_par: 10, coupon_discount: 0,
   good_type: 0, start_time: 0, end_time: 0, status: 1, shop_id: 1, beat: 1, coupon_status: 1, isSelect,
-  good: [{ good_id: 10, coupon_price: 1, estimate_price: 45, total_price: 90 }],
+  good: [{ cart_id: 1, good_id: 10, coupon_price: 1, estimate_price: 45, total_price: 90 }],
 })
 
 async function openCheckout(replies: ReplyScript = () => ok(null), { withDefault = true } = {}) {
@@ -97,7 +97,7 @@ describe('ordering in two steps', () => {
     expect(t.navigation).toEqual([{ kind: 'redirectTo', url: '/pages/center/allOrder' }])
   })
 
-  it('stays on the page when the dialog is cancelled, and places again on the next tap', async () => {
+  it('stays on the page when the dialog is cancelled, and places again on the next tap in place of the orders not confirmed', async () => {
     const { t, page } = await openCheckout()
     page.toOrder()
     await t.flush()
@@ -111,6 +111,7 @@ describe('ordering in two steps', () => {
     const [first, second] = t.sent('placeOrder').map((body) => (body as { request_id: string }).request_id)
     expect(first).toMatch(/^[0-9a-f-]{32,36}$/)
     expect(second).not.toBe(first)
+    expect(t.sent('placeOrder').map((body) => (body as { replaces?: string[] }).replaces)).toEqual([undefined, ['A1']])
     expect(t.navigation).toEqual([])
   })
 

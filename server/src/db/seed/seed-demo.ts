@@ -306,6 +306,8 @@ async function seedGoods(
       sale: goods.sale,
       minimum_number: goods.minimum_number,
       quota: goods.quota,
+      // the demo's "每人限购" goods limit what a buyer orders in a day, not one order
+      quota_window: goods.quota > 0 ? ('day' as const) : ('none' as const),
       starting_price: goods.starting_price,
       old_price: goods.old_price,
       is_attr: goods.is_attr,
@@ -353,7 +355,9 @@ async function seedGoodsDetails(
     return params.map(([param, property], sort) => ({ goods_id: g.id, param, property, sort }))
   }))
   await insertRows(trx, 'goods_price_tiers', goods.flatMap((g) => g.built.tiers.map((tier) => ({ goods_id: g.id, ...tier }))))
-  await insertRows(trx, 'goods_skus', goods.flatMap((g) => g.built.skus.map((sku, sort) => ({ goods_id: g.id, ...sku, name_attr: JSON.stringify(sku.name_attr), sort }))))
+  await insertRows(trx, 'goods_skus', goods.flatMap((g) => g.built.skus.map((sku, sort) => ({
+    goods_id: g.id, ...sku, name_attr: JSON.stringify(sku.name_attr), quota_window: sku.quota > 0 ? ('day' as const) : ('none' as const), sort,
+  }))))
 
   const withGroups = goods.filter((g) => g.built.groups.length > 0)
   const groupRows = withGroups.flatMap((g) => g.built.groups.map((group, sort) => ({ goods_id: g.id, name: group.name, sort })))
