@@ -591,6 +591,7 @@ function printAndWrite(rows: Row[], notes: string[], machine: { fsyncs: number }
     '- Footprints and search history are written behind the reads, in one transaction a second (server/src/plugins/visits.ts): a clean stop writes what is held, a crash loses at most the last second of them.',
     '- Client logic: Node on this machine (no CPU throttling); the 4× column estimates the slow phone.',
     `- Scrolling: the goods list of the 1,000 added goods, scrolled by mouse-wheel input through the browser (Playwright's mouse.wheel, 100 px a notch, one notch after the other as fast as the page takes them) until all are loaded and the end is reached; frames are counted by requestAnimationFrame; the median of each figure over ${SCROLLS} scrolls. A long task is one of the page's main thread over 50 ms (PerformanceObserver).`,
+    `- Hostile use (bench/hostile.ts): another request's latency (the slowest and the p95 of the reads sent meanwhile) while a buyer uploads a 10 MiB picture, with the mall process's growth in resident memory; and the p95 of fetching the client's main script while 30 logins hash their passwords at once, against its p95 idle.`,
     '- The machine is shared: other work runs beside the bench (see the load average above), which weighs on the absolute figures more than on the ratios taken in turns.',
     '',
     markdownTable(rows),
