@@ -18,7 +18,7 @@ export default tseslint.config(
     languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module', extraFileExtensions: ['.vue'] } },
   },
   {
-    files: ['app/src/pages/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}'],
+    files: ['app/src/pages/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}', 'seller/src/pages/**/*.{ts,vue}', 'seller/src/workspace/**/*.{ts,vue}'],
     rules: { 'no-restricted-imports': ['error', platformOnly], 'no-restricted-globals': ['error', 'fetch', 'localStorage', 'sessionStorage'] },
   },
   {

@@ -4,6 +4,7 @@ import { basename, dirname, join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 
 // Sizes are written in a unit of which the app's width holds 750 (the width is clamped to 500px).
 const rpx = {
@@ -141,9 +142,51 @@ function precompressed(): Plugin {
   }
 }
 
+/**
+ * Installable: the manifest, and a service worker that keeps the built shell and the pictures, so the
+ * app opens from the home screen without the network and then tells of the missing network itself.
+ * The API's replies always come from the network: they are the buyer's own and change by the second.
+ */
+const installable = VitePWA({
+  injectRegister: false,
+  registerType: 'autoUpdate',
+  filename: 'sw.js',
+  includeAssets: ['icon.svg'],
+  manifest: {
+    name: 'Zelmora小商品批发商城',
+    short_name: 'Zelmora商城',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    background_color: '#ffffff',
+    theme_color: '#dc2c1a',
+    icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2}'],
+    globIgnores: ['.vite/**'],
+    navigateFallback: 'index.html',
+    // the sellers' workspace under /seller/ is an app of its own, with its own API
+    navigateFallbackDenylist: [/^\/data\//, /^\/seller\//, /^\/uploads\//, /^\/static\/demo\//],
+    cleanupOutdatedCaches: true,
+    // a new release takes over the open app at once
+    skipWaiting: true,
+    clientsClaim: true,
+    runtimeCaching: [
+      { urlPattern: ({ url }) => /^\/(data|seller)\//.test(url.pathname), handler: 'NetworkOnly' },
+      {
+        urlPattern: ({ url, request }) => request.destination === 'image' && /^\/(static\/demo|uploads)\//.test(url.pathname),
+        handler: 'CacheFirst',
+        options: { cacheName: 'pictures', expiration: { maxEntries: 400 }, cacheableResponse: { statuses: [200] } },
+      },
+    ],
+  },
+})
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), vantStylesPerComponent(), vantIconFontFile(), entryCssAfterStartScreen(), eagerCompileHint(), precompressed()],
+  plugins: [vue(), vantStylesPerComponent(), vantIconFontFile(), entryCssAfterStartScreen(), eagerCompileHint(), precompressed(), installable],
   // every component, ours and Vant's, is written with setup(): the options API stays out of the bundle
   define: { __VUE_OPTIONS_API__: 'false' },
   css: { postcss: { plugins: [rpx, localFontsOnly] } },

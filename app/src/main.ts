@@ -15,10 +15,12 @@ import { createLocalStore } from './platform/storage'
 import { createBrowserPhone } from './platform/phone-browser'
 import { createTimers } from './platform/timers'
 import { createVantUi } from './platform/ui-vant'
-import { pageStackKey } from './platform/vue'
+import { registerShellWorker } from './platform/service-worker'
+import { backHolderKey, pageStackKey } from './platform/vue'
 
-// 1. a phone's width on a wide screen
+// 1. a phone's width on a wide screen, and the offline shell after the page has loaded
 clampWindow(window)
+registerShellWorker(window)
 
 // 2. the page stack in step with the browser history, and the three service objects
 function createServices() {
@@ -36,22 +38,23 @@ function createServices() {
       navigation: stack,
       http: createFetchHttp(window.fetch.bind(window), startPageReplies(document, base, window.location.origin)),
       storage: createLocalStore(window.localStorage),
-      phone: createBrowserPhone(window),
+      phone: createBrowserPhone(window, history),
       timers: createTimers(window),
       log: (line) => console.log(line),
     },
     base,
   )
-  return { stack, ctx }
+  return { stack, ctx, history }
 }
 
 // 3. the app record, then the entry page (and the page a link names, above it)
 function startApp(): PageStack {
-  const { stack, ctx } = createServices()
+  const { stack, ctx, history } = createServices()
   const shell = createAppShell(ctx, (line) => console.log(line))
   const app = createApp(App)
   app.provide(appContextKey, ctx)
   app.provide(pageStackKey, stack)
+  app.provide(backHolderKey, history)
   shell.onLaunch()
   shell.onShow()
   document.addEventListener('visibilitychange', () => {

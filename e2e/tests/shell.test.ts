@@ -40,6 +40,59 @@ describe('the app shell on a phone', { skip }, () => {
     assert.equal(await detail.count(), 0)
   })
 
+  test('follows a hash changed in the open tab, and goes back to the page it left', async () => {
+    const { page } = phone
+    await phone.open('pages/classify/classify')
+    await page.evaluate(() => (window.location.hash = '#/pages/classify/detail?id=2'))
+    const detail = page.locator('.app-page[data-route="pages/classify/detail"]')
+    await detail.waitFor()
+    await page.goBack()
+    await page.waitForURL('**/#/pages/classify/classify')
+    await page.locator('.app-page[data-route="pages/classify/classify"]').waitFor()
+    assert.equal(await detail.count(), 0)
+  })
+
+  test('closes an open sheet, then the picture preview above it, with back before the page', async () => {
+    const { page } = phone
+    await phone.loginAs('13800138000')
+    await phone.open('pages/classify/detail?id=1')
+    const detail = page.locator('.app-page[data-route="pages/classify/detail"]')
+    await detail.locator('[data-test=row-params]').click()
+    const sheet = page.locator('.van-popup:visible')
+    await sheet.waitFor()
+    await page.goBack()
+    await sheet.waitFor({ state: 'hidden' })
+    assert.equal(await detail.isVisible(), true)
+    await detail.locator('[data-test=row-attr]').click()
+    await page.locator('[data-test=good-attr]').waitFor()
+    await page.locator('[data-test=good-attr-picture]').click()
+    await page.locator('.van-image-preview').waitFor()
+    await page.goBack()
+    await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
+    assert.equal(await page.locator('[data-test=good-attr]').isVisible(), true)
+    await page.goBack()
+    await page.locator('[data-test=good-attr]').waitFor({ state: 'hidden' })
+    assert.equal(await detail.isVisible(), true)
+    // closed by its own control, a sheet gives its entry back: one back leaves the page
+    await detail.locator('[data-test=row-params]').click()
+    await page.locator('.van-popup:visible .sheet-done').click()
+    await page.locator('.van-popup:visible').waitFor({ state: 'hidden' })
+    await page.goBack()
+    await page.locator('.app-page[data-route="pages/home/index"]').waitFor()
+    assert.equal(await detail.count(), 0)
+  })
+
+  test('closes the region picker of the address form with back, keeping the form', async () => {
+    const { page } = phone
+    await phone.open(`pages/classify/addressAdd?str=add&arr=${encodeURIComponent('[]')}`)
+    const form = page.locator('.app-page[data-route="pages/classify/addressAdd"]')
+    await form.locator('[data-test="region"]').click()
+    await form.locator('.van-picker').waitFor()
+    await page.goBack()
+    await form.locator('.van-picker').waitFor({ state: 'hidden' })
+    assert.equal(await form.isVisible(), true)
+  })
+
   test('talks to no host but the mall', () => {
     assert.deepEqual(phone.foreignRequests, [])
   })

@@ -31,3 +31,4 @@ export type RequestBody<K extends OpenKey> = Static<(typeof endpoints)[K]['reque
 export type ReplyData<K extends OpenKey> = Static<(typeof endpoints)[K]['reply']>
 export type AnySchema = TSchema
 export * from './pricing'
+export * from './endpoints/seller'

@@ -3,17 +3,21 @@ import type { Kysely } from 'kysely'
 import { immediateTransaction, openDatabase, type DialectName } from './db/connect'
 import { migrateToLatest } from './db/migrate'
 import type { Database } from './db/schema'
+import { isAcceptablePassword, isMobilePhone } from './domain/account'
 import { afterSalesMoves, afterSalesStatus, type AfterSalesMove } from './domain/after-sales'
 import { moneyText } from './domain/centre'
 import { orderStatus } from './domain/orders'
+import { hashPassword } from './domain/passwords'
 import * as accountRepo from './repositories/account'
 import * as afterSalesRepo from './repositories/after-sales'
 import * as centreRepo from './repositories/centre'
+import { insertSeller, shopOf } from './repositories/sellers'
 import { activeUser } from './repositories/users'
 import { readSettings } from './settings'
 
-// The seller's side of the demo, on the mall's own database: ship and complete orders, approve,
-// refund or reject after-sales requests, and carry out the account cancellations buyers ask for.
+// The operator's commands, on the mall's own database: ship and complete orders, approve, refund
+// or reject after-sales requests, carry out the account cancellations buyers ask for, and give a
+// shop its seller logins.
 
 const usage = `npm run admin -- <action> [argument]
 
@@ -28,6 +32,9 @@ const usage = `npm run admin -- <action> [argument]
   cancel-account <id>     carries out cancellation <id>: the account is disabled and logged out,
                           its name, number, addresses, searches and footprints erased; its orders
                           stay, the buyer shown as 已注销
+  shops                   the shops and their sellers
+  seller <shop_id> <phone> <password>
+                          a seller login for the shop's workspace (/seller/)
   help                    this text
 
 The database is the server's: DB_FILE, or DATABASE_URL for PostgreSQL.`
@@ -49,11 +56,15 @@ export interface AdminContext {
 
 /** Runs one action; the exit code is 0 done, 1 refused, 2 not understood. */
 export async function runAdmin(args: readonly string[], ctx: AdminContext): Promise<number> {
-  const [action = 'help', argument = ''] = args
+  const [action = 'help', argument = '', ...rest] = args
   switch (action) {
     case 'help':
       ctx.print(usage)
       return 0
+    case 'shops':
+      return listShops(ctx)
+    case 'seller':
+      return addSeller(ctx, argument, rest[0] ?? '', rest[1] ?? '')
     case 'orders':
       return listOrders(ctx)
     case 'ship':
@@ -174,6 +185,40 @@ async function cancelAccount(ctx: AdminContext, argument: string): Promise<numbe
     return 1
   }
   ctx.print(`注销申请 ${id}：用户 ${request.user_id} 已注销`)
+  return 0
+}
+
+async function listShops({ db, print }: AdminContext): Promise<number> {
+  const shops = await db.selectFrom('shops').select(['id', 'name']).orderBy('id').execute()
+  const sellers = await db.selectFrom('sellers').select(['shop_id', 'phone']).orderBy('id').execute()
+  for (const shop of shops) {
+    const phones = sellers.filter((s) => s.shop_id === shop.id).map((s) => s.phone)
+    print(`${shop.id}  ${shop.name}  ${phones.length > 0 ? `商家：${phones.join('、')}` : '(无商家账号)'}`)
+  }
+  return 0
+}
+
+async function addSeller(ctx: AdminContext, shopArgument: string, phone: string, password: string): Promise<number> {
+  const shopId = parseNumber(shopArgument)
+  const shop = Number.isSafeInteger(shopId) ? await shopOf(ctx.db, shopId) : undefined
+  if (!shop) {
+    ctx.print(`没有店铺：${shopArgument || '(未给出店铺编号)'}`)
+    return 1
+  }
+  if (!isMobilePhone(phone)) {
+    ctx.print('请给出正确的手机号')
+    return 1
+  }
+  if (!isAcceptablePassword(password)) {
+    ctx.print('密码长度6~16位')
+    return 1
+  }
+  const added = await insertSeller(ctx.db, { shopId, phone, passwordHash: await hashPassword(password), now: ctx.now() })
+  if (!added) {
+    ctx.print(`手机号 ${phone} 已是商家账号`)
+    return 1
+  }
+  ctx.print(`已为店铺 ${shop.name} 创建商家账号 ${phone}`)
   return 0
 }
 

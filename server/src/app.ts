@@ -10,11 +10,13 @@ import { clockPlugin, systemClock, type Clock } from './plugins/clock'
 import { dbPlugin } from './plugins/db'
 import { envelopePlugin } from './plugins/envelope'
 import { securityPlugin } from './plugins/security'
+import { sellerAuthPlugin } from './plugins/seller-auth'
 import { visitsPlugin } from './plugins/visits'
 import { createSmsSender, smsPlugin, type SmsSender } from './plugins/sms'
 import { routes } from './routes/index'
 import { startPage } from './routes/start-page'
 import { orderExpiry } from './routes/road'
+import { sellerRoutes } from './routes/seller'
 import type { Settings, TrustProxy } from './settings'
 
 export interface AppOptions {
@@ -44,7 +46,7 @@ function proxyTrust(trust: TrustProxy): FastifyServerOptions['trustProxy'] {
   return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust
 }
 
-/** The mall server: our plugins, the endpoints under /data/v1, then the static files. */
+/** The mall server: our plugins, the endpoints under /data/v1 and /seller/v1, then the static files. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options
   const app = Fastify({
@@ -62,9 +64,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(clockPlugin, { clock: options.clock ?? systemClock })
   await app.register(smsPlugin, { sms: options.sms ?? createSmsSender(settings.smsSender) })
   await app.register(authPlugin, { tokenTtlDays: settings.tokenTtlDays })
+  await app.register(sellerAuthPlugin, { tokenTtlDays: settings.tokenTtlDays })
   await app.register(envelopePlugin)
   await app.register(securityPlugin)
   await app.register(routes)
+  await app.register(sellerRoutes)
   await app.register(orderExpiry)
   await registerStatic(app, settings)
   return app
@@ -80,6 +84,19 @@ async function registerStatic(app: FastifyInstance, settings: Settings): Promise
       index: false,
       dotfiles: 'ignore',
       // the build writes .br/.gz copies; hashed assets never change, the page itself always may
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(path) ? `public, max-age=${yearSeconds}, immutable` : 'no-cache')
+      },
+    })
+  }
+  if (existsSync(settings.sellerDir)) {
+    await app.register(fastifyStatic, {
+      root: settings.sellerDir,
+      prefix: '/seller/',
+      decorateReply: false,
+      dotfiles: 'ignore',
       preCompressed: true,
       cacheControl: false,
       setHeaders: (res, path) => {

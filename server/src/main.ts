@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { buildApp } from './app'
 import { checkPragmas, openDatabase } from './db/connect'
 import { migrateToLatest } from './db/migrate'
-import { demoUsersData } from './db/seed/data'
+import { demoSellersData, demoUsersData } from './db/seed/data'
 import { seedDemo } from './db/seed/seed-demo'
 import { readSettings } from './settings'
 
@@ -30,4 +30,7 @@ function printDemoAccounts(): void {
   if (demoUsersData.length === 0) return
   console.log('演示账号:')
   for (const { phone, password } of demoUsersData) console.log(`  ${phone} / ${password}`)
+  if (demoSellersData.length === 0) return
+  console.log(`商家工作台: http://localhost:${settings.port}/seller/`)
+  for (const { phone, password, shopName } of demoSellersData) console.log(`  ${phone} / ${password}  ${shopName}`)
 }

@@ -16,6 +16,8 @@ export interface Settings {
   pictureDir: string
   /** the built phone client */
   staticDir: string
+  /** the built sellers' workspace, served at /seller/ */
+  sellerDir: string
   smsSender: string
   demo: boolean
   /** whose `X-Forwarded-For` counts: false none, a number of proxy hops, or the proxies' addresses and CIDRs */
@@ -39,6 +41,7 @@ export function readSettings(env: Env = process.env): Settings {
     uploadDir: path(env, 'UPLOAD_DIR', 'data/uploads'),
     pictureDir: path(env, 'PICTURE_DIR', 'data/pictures'),
     staticDir: path(env, 'STATIC_DIR', 'app/dist'),
+    sellerDir: path(env, 'SELLER_DIR', 'seller/dist'),
     smsSender: text(env, 'SMS_SENDER', 'console'),
     demo: env.DEMO !== '0',
     trustProxy: trustProxy(text(env, 'TRUST_PROXY', '')),

@@ -142,6 +142,22 @@ describe('classificationPull', () => {
     expect(await pull('classificationPull')).toEqual(seen.slice(10, 20))
   })
 
+  it('shows a visitor every goods once before any comes again, leaving out those the phone says it shows', async () => {
+    const { app, db } = await buildTestApp()
+    const { top, listed } = await fixture(db, 23)
+    const onSale = listed.length + 4
+    const pull = async (shown?: number[]) =>
+      (await post(app, shown ? 'classificationPull' : 'classificationInfo', { id: '', category_id: top, ...(shown ? { shown } : {}) })).data.recommend.map((g) => g.id)
+    const seen = await pull()
+    while (seen.length < onSale) {
+      const next = await pull(seen)
+      expect(next.length).toBeGreaterThan(0)
+      seen.push(...next)
+    }
+    expect(new Set(seen).size).toBe(onSale)
+    expect(await pull(seen)).toHaveLength(10)
+  })
+
   it('leaves out goods off the shelf', async () => {
     const { app, db } = await buildTestApp()
     const { top, goods } = await fixture(db)

@@ -95,6 +95,8 @@ describe('goodList', () => {
     ['a lowest price', { minimum: '12' }, ['cup', 'vase', 'lamp']],
     ['a price range', { minimum: '8.00', highest: '30' }, ['cup', 'bowl', 'lamp']],
     ['services and price together', { service: [1, 0, 0, 0], highest: '12.5' }, ['cup']],
+    ['a range typed the wrong way round', { minimum: '30', highest: '8.00' }, ['cup', 'bowl', 'lamp']],
+    ['a highest price without the leading zero', { highest: '.5' }, []],
   ] as const)('filters by %s', async (_, values, expected) => {
     const { app, db } = await buildTestApp()
     const { categories, brands, ids } = await catalogueFixture(db)
@@ -119,10 +121,10 @@ describe('goodList', () => {
     expect(await Promise.all(pages)).toEqual([[ids.cup, ids.bowl], [ids.vase, ids.lamp], []])
   })
 
-  it('refuses a price bound that is not an amount', async () => {
+  it.each(['1e3', '1,5', '5.555', '-2'])('refuses the price bound "%s", saying what is accepted', async (minimum) => {
     const { app } = await buildTestApp()
-    const reply = await post(app, 'goodList', goodsRequest({ minimum: '1e3' }))
-    expect(reply).toMatchObject({ code: 400, msg: '请输入正确的价格区间' })
+    const reply = await post(app, 'goodList', goodsRequest({ minimum }))
+    expect(reply).toMatchObject({ code: 400, msg: '价格区间请填数字，最多两位小数，如 5 或 5.50' })
   })
 
   it('answers the card fields the lists show', async () => {
@@ -310,6 +312,26 @@ describe('flash sales', () => {
     const subject = await post(app, 'shopSpecialList', { current: 1, length: 10 })
     expect(subject.data.shopspecial.background_color).not.toBe('')
     expect(subject.data.data.length).toBeGreaterThan(0)
+  })
+})
+
+describe('specials', () => {
+  it('count the pieces bought in the mall against the stock left, not the goods\' sales figure', async () => {
+    const { app, db } = await buildTestApp()
+    const rows = async () => (await post(app, 'specialOffer', { id: '', current: 1, length: 10 })).data.data
+    const before = await rows()
+    expect(before.every((row) => row.purchased === 0)).toBe(true)
+    const goods = await db.selectFrom('goods').select(['id', 'shop_id', 'minimum_number']).where('id', '=', before[0].id).executeTakeFirstOrThrow()
+    const sku = await db.selectFrom('goods_skus').select('id').where('goods_id', '=', goods.id).where('inventory', '>=', 20).orderBy('id').executeTakeFirst()
+    const token = await loginAs(app)
+    const userId = await userIdOf(db)
+    const address = await db.selectFrom('addresses').select('id').where('user_id', '=', Number(userId)).executeTakeFirstOrThrow()
+    const pieces = Math.max(3, goods.minimum_number)
+    const order = { id: userId, manual: 1, address_id: address.id, shop: [{ shop_id: goods.shop_id, remark: '', coupon_id: '', good: [{ good_id: goods.id, specification_id: sku?.id ?? 0, goods_quantity: pieces }] }] }
+    const placed = await post(app, 'placeOrder', order, token)
+    expect(placed.code, placed.msg).toBe(200)
+    const row = (await rows()).find((r) => r.id === goods.id)
+    expect(row).toMatchObject({ purchased: pieces, surplus: before[0].surplus - pieces })
   })
 })
 

@@ -11,7 +11,11 @@ function lazyPictures(): void {
   if (hooked) return
   hooked = true
   DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-    if (node.tagName === 'IMG') node.setAttribute('loading', 'lazy')
+    if (node.tagName === 'IMG') {
+      node.setAttribute('loading', 'lazy')
+      // a seller's picture without a text alternative is taken as decoration
+      if (!node.hasAttribute('alt')) node.setAttribute('alt', '')
+    }
     // a style may name a URL to fetch; a description's styles only colour and size
     if (/url\s*\(|expression\s*\(/i.test(node.getAttribute('style') ?? '')) node.removeAttribute('style')
   })

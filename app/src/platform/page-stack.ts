@@ -141,6 +141,7 @@ export function createPageStack(routes: RouteDef[], listener: StackListener = {}
     state,
     top,
     routeOf,
+    knows: (path: string) => byPath.has(path.replace(/^\//, '')),
     isTabPath: (path: string) => !!byPath.get(path.replace(/^\//, ''))?.isTab,
 
     /** Called by a page once its events are bound: load with the query, then show if on top. */

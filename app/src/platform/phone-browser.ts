@@ -1,3 +1,4 @@
+import type { BackHolder } from './history'
 import type { Phone, PickedImage } from './types'
 
 function pickFiles(doc: Document, count: number, camera: boolean): Promise<File[]> {
@@ -51,7 +52,8 @@ async function copyText(win: Window, text: string): Promise<boolean> {
   }
 }
 
-export function createBrowserPhone(win: Window): Phone {
+/** `back` lets the back button close an open picture preview before the page. */
+export function createBrowserPhone(win: Window, back?: BackHolder): Phone {
   return {
     async chooseImage({ count, sourceType }) {
       const files = await pickFiles(win.document, count, sourceType?.length === 1 && sourceType[0] === 'camera')
@@ -59,7 +61,11 @@ export function createBrowserPhone(win: Window): Phone {
     },
     previewImage({ urls, current }) {
       const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
-      void import('./vant-image-preview').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: start }))
+      void import('./vant-image-preview').then(({ showImagePreview }) => {
+        let release = () => {}
+        const preview = showImagePreview({ images: urls, startPosition: start, onClose: () => release() })
+        if (back && preview) release = back.holdBack(() => preview.close())
+      })
     },
     setClipboardData: (text) => copyText(win, text),
     makePhoneCall(phoneNumber) {

@@ -23,6 +23,8 @@ export const OrderLine = Type.Object({
   name: Type.String(),
   price: Price,
   goods_quantity: Type.Number(),
+  /** pieces already asked back under after-sales requests not refused */
+  returned_quantity: Type.Optional(Type.Number()),
   /** 1: the shop coupon's share applies, so `estimate_price` is what was paid */
   coupon_price: Type.Number(),
   estimate_price: Price,

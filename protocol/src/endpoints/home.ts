@@ -165,7 +165,12 @@ export const homeEndpoints = {
     userField: 'id',
   }),
   classificationPull: endpoint({
-    request: Type.Object({ id: UserId, category_id: Id }),
+    request: Type.Object({
+      id: UserId,
+      category_id: Id,
+      /** a visitor's panel sends the goods it shows, which the server remembers for a logged-in user */
+      shown: Type.Optional(Type.Array(Type.Integer({ minimum: 1, maximum: 2147483647 }), { maxItems: 1000 })),
+    }),
     reply: Type.Object({ recommend: Type.Array(PanelGoods) }),
     session: 'optional',
     userField: 'id',

@@ -24,6 +24,7 @@ export const tablesNoKeptReplyReads = [
   'footprints', 'search_history', 'orders', 'order_lines', 'order_requests', 'after_sales', 'after_sales_lines',
   'after_sales_pictures', 'feedbacks', 'feedback_pictures', 'uploads', 'verification_codes', 'account_cancellations',
   'return_reasons', 'customer_contacts', 'shop_categories', 'category_pulls', 'search_positions', 'catalogue_version', 'stock_changes',
+  'sellers', 'seller_sessions', 'seller_uploads',
 ] as const
 
 /** The stock column of each table an order changes, and the column naming the goods of a row. */

@@ -167,6 +167,9 @@ function rowsAsRecords(statement: SQLite.Statement): SqliteStatement {
 
 function openPostgres(connectionString: string): OpenedDatabase {
   const pool = new pg.Pool({ connectionString, types: pgTypes })
+  // an idle connection the server ends (a restart, a dropped database) is replaced by the pool on
+  // the next query; unheard, its error would end the process
+  pool.on('error', (error) => console.error(`[db] idle PostgreSQL connection lost: ${error.message}`))
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   return { db, dialect: 'postgres', close: () => db.destroy() }
 }

@@ -12,6 +12,7 @@ import { quotaWindowMigration } from './migrations/960_quota_window'
 import { orderLineCartMigration } from './migrations/961_order_line_cart'
 import { stockChangesMigration } from './migrations/980_stock_changes'
 import { listOrderIndexesMigration } from './migrations/981_list_order_indexes'
+import { sellersMigration } from './migrations/990_sellers'
 import { syncCatalogueTriggers } from './catalogue-changes'
 import { dialectOf } from './connect'
 import type { Database } from './schema'
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '961_order_line_cart': orderLineCartMigration,
   '980_stock_changes': stockChangesMigration,
   '981_list_order_indexes': listOrderIndexesMigration,
+  '990_sellers': sellersMigration,
 }
 
 /** Brings the schema up to the newest migration; throws when one fails. */

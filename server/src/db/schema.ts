@@ -76,6 +76,31 @@ export interface ShopsTable {
 }
 
 /** Two levels per shop: parent_id null for the first level. */
+/** A seller's login to the workspace of one shop. */
+export interface SellersTable {
+  id: Id
+  shop_id: number
+  phone: string
+  password_hash: string
+  created_at: number
+}
+
+export interface SellerSessionsTable {
+  id: Id
+  seller_id: number
+  /** sha-256 of the token; the token itself is never stored */
+  token_hash: string
+  created_at: number
+  expires_at: number
+}
+
+export interface SellerUploadsTable {
+  id: Id
+  shop_id: number
+  url: string
+  created_at: number
+}
+
 export interface ShopCategoriesTable {
   id: Id
   shop_id: number
@@ -601,6 +626,9 @@ export interface Database {
   verification_codes: VerificationCodesTable
   account_cancellations: AccountCancellationsTable
   shops: ShopsTable
+  sellers: SellersTable
+  seller_sessions: SellerSessionsTable
+  seller_uploads: SellerUploadsTable
   shop_categories: ShopCategoriesTable
   categories: CategoriesTable
   category_brands: CategoryBrandsTable

@@ -59,6 +59,7 @@ export interface OrderLineRow {
   spec_name: string
   price: number
   quantity: number
+  returned_quantity: number
   coupon_price: number
   estimate_price: number
 }
@@ -72,6 +73,7 @@ function orderLine(row: OrderLineRow): OrderLine {
     name: row.spec_name,
     price: moneyText(row.price),
     goods_quantity: row.quantity,
+    returned_quantity: row.returned_quantity,
     coupon_price: row.coupon_price,
     estimate_price: moneyText(row.estimate_price),
   }

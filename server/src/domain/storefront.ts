@@ -35,12 +35,20 @@ export function serviceFilter(service: readonly number[]): ServiceFilter {
   return { inStock: service[0] === 1, fresh: service[1] === 1, promotion: service[2] === 1, own: service[3] === 1 }
 }
 
-/** A price bound typed in yuan ("" for none) as cents; anything but a plain amount is refused. */
+/** A price bound typed in yuan ("" for none) as cents: digits with a point and at most two decimals, as 5, 5.5 or .5. */
 export function priceBound(text: string): number | null {
   const value = text.trim()
   if (value === '') return null
-  if (!/^\d{1,9}(\.\d{0,2})?$/.test(value)) throw new MallError(ReplyCode.badRequest, '请输入正确的价格区间')
+  if (!/^(\d{1,9}(\.\d{0,2})?|\.\d{1,2})$/.test(value)) throw new MallError(ReplyCode.badRequest, '价格区间请填数字，最多两位小数，如 5 或 5.50')
   return Math.round(Number(value) * 100)
+}
+
+/** The lowest and highest price in cents; bounds typed the wrong way round are taken as the range they name. */
+export function priceRange(minimum: string, highest: string): { minPrice: number | null; maxPrice: number | null } {
+  const low = priceBound(minimum)
+  const high = priceBound(highest)
+  if (low !== null && high !== null && low > high) return { minPrice: high, maxPrice: low }
+  return { minPrice: low, maxPrice: high }
 }
 
 const minIndexedTerm = 3

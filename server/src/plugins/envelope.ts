@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { ReplyCode } from '@zelmora/protocol'
+import { ReplyCode, sellerPrefix } from '@zelmora/protocol'
 import { MallError, mallErrors } from '../errors'
 
 export const apiPrefix = '/data/v1/'
@@ -13,8 +13,8 @@ const badRequestCodes = new Set([
 ])
 
 /**
- * Every reply, failures included, is the envelope `{ code, msg, data }`. Below /data/v1 the
- * HTTP status is always 200 (the phone reads only `code`); elsewhere it follows `code`.
+ * Every reply, failures included, is the envelope `{ code, msg, data }`. Below /data/v1 and
+ * /seller/v1 the HTTP status is always 200 (the phones read only `code`); elsewhere it follows `code`.
  */
 export const envelopePlugin = fp(
   async (app) => {
@@ -66,7 +66,7 @@ function drain(raw: FastifyRequest['raw']): Promise<void> {
 }
 
 function isApi(request: FastifyRequest): boolean {
-  return request.url.startsWith(apiPrefix)
+  return request.url.startsWith(apiPrefix) || request.url.startsWith(sellerPrefix)
 }
 
 function sendFailure(request: FastifyRequest, reply: FastifyReply, error: MallError) {

@@ -2,6 +2,7 @@ import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
 import { dialectOf, type DialectName } from '../db/connect'
 import type { Database } from '../db/schema'
 import { goodsOnSale } from '../domain/pricing'
+import { orderStatus } from '../domain/orders'
 import type { GoodsOrder, ServiceFilter } from '../domain/storefront'
 import { columnContains, goodsMatch, matchPlan, type MatchPlan } from './search'
 
@@ -270,16 +271,30 @@ export async function seckillPage(db: Kysely<Database>, slotId: number, offset: 
     .execute()
 }
 
-/** One page of the specials with the goods' sales and stock, cents. */
+/** One page of the specials with the goods' stock, cents. */
 export async function specialsPage(db: Kysely<Database>, offset: number, limit: number) {
   return shownGoods(db)
     .innerJoin('specials', 'specials.goods_id', 'goods.id')
-    .select([...promotionColumns, 'goods.sale', 'goods.is_attr', 'goods.inventory', 'specials.price', 'specials.original_price'])
+    .select([...promotionColumns, 'goods.is_attr', 'goods.inventory', 'specials.price', 'specials.original_price'])
     .orderBy('specials.sort')
     .orderBy('specials.id')
     .limit(limit)
     .offset(offset)
     .execute()
+}
+
+/** Pieces of each goods bought in the mall: the lines of orders not cancelled, less those returned. */
+export async function piecesBought(db: Kysely<Database>, goodsIds: readonly number[]): Promise<Map<number, number>> {
+  if (goodsIds.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('order_lines')
+    .innerJoin('orders', 'orders.id', 'order_lines.order_id')
+    .select((eb) => ['order_lines.goods_id', eb.fn.sum<number>(sql`order_lines.quantity - order_lines.returned_quantity`).as('pieces')])
+    .where('order_lines.goods_id', 'in', goodsIds)
+    .where('orders.status', '!=', orderStatus.cancelled)
+    .groupBy('order_lines.goods_id')
+    .execute()
+  return new Map(rows.map((row) => [row.goods_id, Number(row.pieces ?? 0)]))
 }
 
 /** Stock of goods with SKUs: the sum over their SKUs. */

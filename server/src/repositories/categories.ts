@@ -35,12 +35,18 @@ export interface PanelQuery {
   unseenBy?: { userId: number; categoryId: number }
   /** any order instead of best-selling first */
   shuffled?: boolean
+  /** goods to leave out: those a visitor's panel already shows */
+  except?: readonly number[]
 }
 
 /** Goods on sale in open shops under the leaf categories: best-selling first, or shuffled. */
 export async function panelGoods(db: Kysely<Database>, query: PanelQuery) {
   if (query.leafIds.length === 0) return []
-  if (query.shuffled) return panelSelect(db, query.leafIds, query.unseenBy).orderBy(sql`random()`).limit(query.limit).execute()
+  if (query.shuffled) {
+    const select = panelSelect(db, query.leafIds, query.unseenBy)
+    const unseen = query.except?.length ? select.where('goods.id', 'not in', query.except) : select
+    return unseen.orderBy(sql`random()`).limit(query.limit).execute()
+  }
   // each leaf in its index order as far as the page reaches, merged: no sort of a whole category
   const leaves = await Promise.all(
     query.leafIds.map((id) => panelSelect(db, [id], query.unseenBy).orderBy('goods.sale', 'desc').orderBy('goods.id').limit(query.limit).execute()),

@@ -73,7 +73,7 @@ export async function linesOfOrders(db: Kysely<Database>, orderIds: readonly num
   if (orderIds.length === 0) return []
   return db
     .selectFrom('order_lines')
-    .select(['id', 'order_id', 'goods_id', 'good_name', 'banner', 'spec_name', 'price', 'quantity', 'coupon_price', 'estimate_price'])
+    .select(['id', 'order_id', 'goods_id', 'good_name', 'banner', 'spec_name', 'price', 'quantity', 'returned_quantity', 'coupon_price', 'estimate_price'])
     .where('order_id', 'in', orderIds)
     .orderBy('id')
     .execute()

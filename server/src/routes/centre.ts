@@ -345,10 +345,13 @@ const uploadLimits = { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, fieldSiz
 async function storePicture(file: Readable & { truncated?: boolean }, dir: string): Promise<string> {
   const temporary = join(dir, `${randomBytes(16).toString('hex')}.part`)
   let kind: PictureKind | null = null
+  const out = createWriteStream(temporary, { flags: 'wx' })
   try {
-    kind = await streamChecked(file, createWriteStream(temporary, { flags: 'wx' }))
+    kind = await streamChecked(file, out)
     if (file.truncated) throw centreErrors.pictureTooLarge()
   } catch (error) {
+    // a stream refused at once may not have opened its file yet: remove it only once it is closed
+    if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()))
     await rm(temporary, { force: true })
     throw error
   }

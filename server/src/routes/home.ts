@@ -44,7 +44,7 @@ export const homeHandlers: Handlers<'index' | 'classificationIndex' | 'classific
 
   async classificationPull({ body, user, app }) {
     const { category, leaves } = await panelCategory(app.db, body.category_id)
-    return ok({ recommend: await pullGoods(app, user, category.id, leaves.map((c) => c.id), false) })
+    return ok({ recommend: await pullGoods(app, user, category.id, leaves.map((c) => c.id), false, body.shown) })
   },
 
   async classification({ app }) {
@@ -198,8 +198,16 @@ async function panelCategory(db: Kysely<Database>, id: number | string): Promise
  * any comes again; a panel load starts a new round. Without a user nothing is remembered, so the
  * first page is the best-selling goods and later ones are drawn at random.
  */
-async function pullGoods(app: FastifyInstance, user: User | null, categoryId: number, leafIds: number[], fresh: boolean): Promise<PanelGoods[]> {
-  if (!user) return panelCards(app.db, await categoryRepo.panelGoods(app.db, { leafIds, limit: panelPageSize, shuffled: !fresh }))
+/** The next goods of the panel: each once before any comes again, remembered for a user, told by a visitor's phone. */
+async function pullGoods(
+  app: FastifyInstance, user: User | null, categoryId: number, leafIds: number[], fresh: boolean, shown: readonly number[] = [],
+): Promise<PanelGoods[]> {
+  if (!user) {
+    let next = await categoryRepo.panelGoods(app.db, { leafIds, limit: panelPageSize, shuffled: !fresh, except: shown })
+    // every goods shown: a new round
+    if (next.length === 0 && shown.length > 0) next = await categoryRepo.panelGoods(app.db, { leafIds, limit: panelPageSize, shuffled: true })
+    return panelCards(app.db, next)
+  }
   const rows = await immediateTransaction(app.db, app.dialect, async (trx) => {
     if (fresh) await categoryRepo.forgetPulls(trx, user.id, categoryId)
     const unseenBy = { userId: user.id, categoryId }

@@ -51,7 +51,7 @@ type CheckedBuyerRead = {
  * Refuses a body with a NUL character in any text, naming its field: PostgreSQL can neither store
  * nor compare one. Walks without recursion, since a body may nest deeper than the call stack.
  */
-function refuseNul(body: unknown): void {
+export function refuseNul(body: unknown): void {
   const pending: [unknown, string][] = [[body, '']]
   for (let next = pending.pop(); next; next = pending.pop()) {
     const [value, path] = next

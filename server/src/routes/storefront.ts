@@ -5,7 +5,7 @@ import type { Database } from '../db/schema'
 import { skuLists } from '../domain/goods-records'
 import { priceText, textList, timeOfDay, yuan } from '../domain/home'
 import { attrKind } from '../domain/pricing'
-import { goodsOrders, pageOffset, piecesLeft, priceBound, serviceFilter, slotsLeftToday } from '../domain/storefront'
+import { goodsOrders, pageOffset, piecesLeft, priceRange, serviceFilter, slotsLeftToday } from '../domain/storefront'
 import { MallError } from '../errors'
 import * as catalogue from '../repositories/catalogue'
 import { skusOf } from '../repositories/categories'
@@ -84,16 +84,18 @@ export const storefrontHandlers: Handlers<StorefrontKey> = {
     const { db } = app
     const page = paging(body, 10)
     const rows = await catalogue.specialsPage(db, page.offset, page.length)
-    const [pictures, skuStock] = await Promise.all([
+    const [pictures, skuStock, bought] = await Promise.all([
       goodsPicturesOf(db, rows.map((row) => row.id)),
       catalogue.skuStock(db, rows.filter((row) => row.is_attr !== attrKind.none).map((row) => row.id)),
+      catalogue.piecesBought(db, rows.map((row) => row.id)),
     ])
     return ok({
       data: rows.map((row) => ({
         ...promotionRow(row, pictures),
         price: priceText(row.price),
         old_price: yuan(row.original_price || row.starting_price),
-        purchased: row.sale,
+        // bought in the mall, on the same scale as the stock left; the goods' sales figure counts sales elsewhere too
+        purchased: bought.get(row.id) ?? 0,
         surplus: row.is_attr === attrKind.none ? Math.max(0, row.inventory) : (skuStock.get(row.id) ?? 0),
       })),
       current: page.current,
@@ -239,8 +241,7 @@ async function goodListReply(app: FastifyInstance, body: RequestBody<'goodList'>
   const filter = {
     brandIds: body.goodbrand.map((id) => parseId(id, 'goodbrand')),
     services: serviceFilter(body.service),
-    minPrice: priceBound(body.minimum),
-    maxPrice: priceBound(body.highest),
+    ...priceRange(body.minimum, body.highest),
   }
   const resolved = await catalogue.resolveScope(db, scope)
   const [rows, brands] = await Promise.all([

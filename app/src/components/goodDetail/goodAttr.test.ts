@@ -155,7 +155,7 @@ describe('choosing options', () => {
     sheet.tapOption(0, 0)
     sheet.tapOption(1, 0)
     expect(sheet.state.selectShop).toMatchObject({ id: 101, name: '红/S', inventory: 5, banner: 'thumb.png' })
-    expect(sheet.state).toMatchObject({ minBuyNum_: 3, maxBuyNum_: 20, selectNum: 3 })
+    expect(sheet.state).toMatchObject({ minBuyNum_: 3, maxBuyNum_: 5, selectNum: 3 })
     expect(sheet.view()).toMatchObject({
       price: '¥12.50', stock: '库存：5', selected: '已选：红 S', barCode: '条形码：B101',
       minimum: '起购量：3', quota: '限购量：20',
@@ -170,7 +170,19 @@ describe('choosing options', () => {
     expect(sheet.state.selectShop).toEqual({
       banner: 'thumb.png', price: '20.00', inventory: 50, bar_code: 'G1', minimum_number: 1, quota: 0,
     })
-    expect(sheet.state).toMatchObject({ selectArr: ['红', ''], minBuyNum_: 3, maxBuyNum_: 20, selectNum: 3 })
+    expect(sheet.state).toMatchObject({ selectArr: ['红', ''], minBuyNum_: 3, maxBuyNum_: 5, selectNum: 3 })
+  })
+
+  it.each([
+    ['the limit when stock is larger', 40, 20, 20],
+    ['the stock when the limit is larger', 5, 20, 5],
+    ['the stock when there is no limit', 32, 0, 32],
+    ['the minimum when stock lies below it', 2, 20, 3],
+  ])('stops the stepper at %s', (_, stock, quota, max) => {
+    const { sheet } = openSheet(goods({ ...redS, skus: [['红 S', stock, { minimum_number: 3, quota }], ['蓝 L', 3]] }))
+    sheet.tapOption(0, 0)
+    sheet.tapOption(1, 0)
+    expect(sheet.state.maxBuyNum_).toBe(max)
   })
 
   it('ignores a tap on an option that cannot be chosen', () => {

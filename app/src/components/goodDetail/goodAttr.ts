@@ -215,10 +215,11 @@ export function createGoodAttr(ctx: AppContext, input: Partial<GoodAttrInput>, e
     autoChoose(goods)
   }
 
-  function setLimits(record: { minimum_number: number; quota: number }): void {
+  /** A SKU's stepper also stops at its stock; stock below the minimum is told on adding. */
+  function setLimits(record: { minimum_number: number; quota: number }, stock = Infinity): void {
     const { min, max } = buyLimits(record)
     state.minBuyNum_ = min
-    state.maxBuyNum_ = max
+    state.maxBuyNum_ = Math.max(min, Math.min(max, stock))
     state.selectNum = min
   }
 
@@ -262,7 +263,7 @@ export function createGoodAttr(ctx: AppContext, input: Partial<GoodAttrInput>, e
     const sku = state.selectArr.every(Boolean) ? findSku(state.shopItemInfo, state.selectArr) : undefined
     if (sku) {
       state.selectShop = { ...sku, banner: state.banner || thumb(goods) }
-      setLimits(sku)
+      setLimits(sku, Number(sku.inventory))
     } else {
       state.selectShop = goodsLevelRecord(goods)
     }

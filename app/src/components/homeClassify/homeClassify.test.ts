@@ -49,6 +49,17 @@ describe('home category panel', () => {
     expect(t.sent('classificationPull')).toEqual([{ id: '', category_id: 1 }])
   })
 
+  it('tells the server which goods a visitor\'s panel shows when pulling more', async () => {
+    const { t, panel } = setup({ isLogin: false })
+    panel.classificationInfo(1)
+    await t.flush()
+    panel.scrolltolower()
+    await t.flush()
+    panel.scrolltolower()
+    await t.flush()
+    expect(t.sent('classificationPull').map((body) => body.shown)).toEqual([[1], [1, 100]])
+  })
+
   it('asks for the strip category when none is given', async () => {
     const { t, panel, input } = setup()
     input.currentId = 7

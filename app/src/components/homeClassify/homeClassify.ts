@@ -51,12 +51,15 @@ export function createHomeClassify(ctx: AppContext, input: HomeClassifyInput) {
     })
   }
 
+  // the server remembers what a logged-in user was shown; a visitor's panel tells it
+  const shownByVisitor = () => (input.isLogin ? {} : { shown: state.data.recommend.slice(-1000).map((goods) => goods.id) })
+
   /** Appends the goods the server picks next for the category. */
   function classificationPull(id: number | string): void {
     state.category_id = id
     uni_api.u_request<ReplyData<'classificationPull'>>({
       url: service.classificationPull,
-      data: { id: globalData.userId, category_id: asked(id) },
+      data: { id: globalData.userId, category_id: asked(id), ...shownByVisitor() },
       success: (res) => {
         if (res.data.code === 200) state.data.recommend.push(...res.data.data.recommend.map(withAttrLength))
       },

@@ -223,3 +223,24 @@ describe('the after-sales list', () => {
     expect(carried).toMatchObject({ order_number: 'A10', add_time_: '2025-06-02 09:05:07' })
   })
 })
+
+describe('a late reply of the orders list', () => {
+  it('of the tab left is dropped, so the tab tapped since keeps its own orders', async () => {
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const t = createTestPlatform({
+      replies: async (key, body) => {
+        if (body.status === '') await held
+        const data = [order(body.status === '' ? 'all-1' : `tab${String(body.status)}-1`)]
+        return ok({ data, order_undetermined_count: 0, current: body.current })
+      },
+    })
+    const page = createAllOrderPage(t.ctx)
+    page.onLoad()
+    page.tabClick(2)
+    await Promise.resolve()
+    release()
+    await t.flush()
+    expect(page.state.dataArr.map((o) => o.order_number)).toEqual(['tab2-1'])
+  })
+})

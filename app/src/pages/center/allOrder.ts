@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ReplyData } from '@zelmora/protocol'
 import type { AppContext } from '../../common/context'
+import { createLatestQuery } from '../../common/latest-query'
 import { createOrderActions, orderRecordUrl, shopHomeUrl, withTimeTexts } from '../../common/order-actions'
 import type { OrderRecord } from '../../common/order-states'
 
@@ -27,8 +28,11 @@ export function createAllOrderPage(ctx: AppContext) {
     scroll: false,
   })
   const actions = createOrderActions(ctx, reloadFirstPage)
+  const latest = createLatestQuery()
 
+  /** A first page starts a new query; a following page belongs to the one before. */
   function orderList(): void {
+    if (!state.scroll) latest.renew()
     uni_api.u_request<ReplyData<'orderList'>>({
       url: service.orderList,
       data: {
@@ -38,7 +42,7 @@ export function createAllOrderPage(ctx: AppContext) {
         search: state.search,
         status: state.status === -1 ? '' : state.status,
       },
-      success: (res) => {
+      success: latest.guard((res) => {
         if (res.data.code !== 200) return
         globalData.isOrder = false
         const page = res.data.data
@@ -47,7 +51,7 @@ export function createAllOrderPage(ctx: AppContext) {
         state.current = page.current
         if (state.scroll) state.dataArr.push(...orders)
         else state.dataArr = orders
-      },
+      }),
     })
   }
 

@@ -59,6 +59,15 @@ describe('choosing what to return', () => {
     expect(page.state.dataArr[0].orderdetail[0].goods_quantity).toBe(1)
   })
 
+  it('starts a line ordered 5 times, 2 of them asked back already, at 3 and steps no higher', async () => {
+    const { page } = await openRequest([line(1, { goods_quantity: 5, returned_quantity: 2 })])
+    const first = page.state.dataArr[0].orderdetail[0]
+    expect(first.goods_quantity).toBe(3)
+    page.plus(0)
+    expect(first.goods_quantity).toBe(3)
+    expect(page.inputQuantity(0, '5')).toBe(3)
+  })
+
   it.each([
     ['9', 5],
     ['3', 3],

@@ -18,15 +18,18 @@ export type ReturnLine = OrderLine & { good_select: boolean; goods_quantity_: nu
 export type ReturnOrder = Omit<OrderRecord, 'orderdetail'> & { shop_select: boolean; orderdetail: ReturnLine[] }
 type ReturnReason = ReplyData<'returnReasonList'>['return_reason'][number]
 
+/** The pieces of a line that can still be asked back, and at least one, which the server then refuses with its reason. */
+const returnable = (line: OrderLine) => Math.max(1, line.goods_quantity - (line.returned_quantity ?? 0))
+
 function prepared(order: OrderRecord): ReturnOrder {
   return {
     ...order,
     shop_select: false,
-    orderdetail: order.orderdetail.map((line) => ({ ...line, good_select: false, goods_quantity_: line.goods_quantity })),
+    orderdetail: order.orderdetail.map((line) => ({ ...line, good_select: false, goods_quantity: returnable(line), goods_quantity_: returnable(line) })),
   }
 }
 
-/** A line's quantity held within 1 and the pieces ordered. */
+/** A line's quantity held within 1 and the pieces that can still be asked back. */
 function withinOrdered(quantity: number, line: ReturnLine): number {
   if (!Number.isFinite(quantity)) return 1
   return Math.min(Math.max(Math.trunc(quantity), 1), line.goods_quantity_)

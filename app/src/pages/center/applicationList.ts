@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ReplyData } from '@zelmora/protocol'
 import type { AppContext } from '../../common/context'
 import type { OrderButton } from '../../common/order-states'
+import { createLatestQuery } from '../../common/latest-query'
 import { createOrderActions, orderRecordUrl, shopHomeUrl, withTimeTexts } from '../../common/order-actions'
 
 // The after-sales requests by tab, searchable and paged like the orders list. A card leads to
@@ -31,18 +32,21 @@ export function createApplicationListPage(ctx: AppContext) {
     scroll: false,
   })
   const actions = createOrderActions(ctx, reloadFirstPage)
+  const latest = createLatestQuery()
 
+  /** A first page starts a new query; a following page belongs to the one before. */
   function orderApplication(): void {
+    if (!state.scroll) latest.renew()
     uni_api.u_request<ReplyData<'orderApplication'>>({
       url: service.orderApplication,
       data: { id: globalData.userId, current: state.current, length: state.length, search: state.search, status: state.status },
-      success: (res) => {
+      success: latest.guard((res) => {
         if (res.data.code !== 200) return
         const page = res.data.data
         state.current = page.current
         if (state.scroll) state.dataArr.push(...page.data)
         else state.dataArr = page.data
-      },
+      }),
     })
   }
 

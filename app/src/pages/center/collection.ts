@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ReplyData } from '@zelmora/protocol'
 import type { AppContext } from '../../common/context'
 import { assignHeadings, removeKeepingHeadings, timeBounds, timeGroup, TIME_OPTIONS } from '../../common/day-headings'
+import { createLatestQuery } from '../../common/latest-query'
 import { routeUrl } from '../../common/route-url'
 import { confirmDeletion, createListSelection, takeListPage } from '../../common/selection-list'
 
@@ -32,10 +33,13 @@ export function createCollectionPage(ctx: AppContext) {
   })
   let bounds: number[] = []
   const { selectItem, selectAll, clearSelection } = createListSelection(state)
+  const latest = createLatestQuery()
 
   const titleOf = (entry: CollectedGoods) => TIME_OPTIONS[timeGroup(entry.add_time, bounds)]
 
+  /** A first page starts a new query; a following page belongs to the one before. */
   function goodCollectionList(): void {
+    if (!state.isScroll) latest.renew()
     uni_api.u_request<ReplyData<'goodCollectionList'>>({
       url: service.goodCollectionList,
       data: {
@@ -46,14 +50,14 @@ export function createCollectionPage(ctx: AppContext) {
         status: state.status,
         purchased: state.purchased,
       },
-      success: (res) => {
+      success: latest.guard((res) => {
         if (res.data.code !== 200) return
         const page = res.data.data
         const entries: CollectionEntry[] = page.data.map((entry) => ({ ...entry, selected: false, dayTitle: '' }))
         assignHeadings(entries, titleOf, 'dayTitle', state.usedTitles)
         state.current = page.current
         takeListPage(state, entries)
-      },
+      }),
     })
   }
 

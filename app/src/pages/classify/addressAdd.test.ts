@@ -26,12 +26,16 @@ describe('adding an address', () => {
     expect(t.state.navTitle).toBe('新增地址')
   })
 
-  it('says "请选择所在地区" and sends nothing without a region', async () => {
-    const { t, page } = openForm({ str: 'add', arr: '[]' })
+  it('sends a form without a region too, so the server names the first field missing in the form\'s order', async () => {
+    const t = createTestPlatform({ replies: (key) => (key === 'gateName' ? { code: 200, msg: '', data: '' } : { code: 400, msg: '请输入档口名称', data: null }) })
+    t.login(5)
+    const page = createAddressAddPage(t.ctx)
+    page.onLoad({ str: 'add', arr: '[]' })
     await t.flush()
     page.submit()
-    expect(t.toasts).toEqual(['请选择所在地区'])
-    expect(t.sent('addressAdd')).toEqual([])
+    await t.flush()
+    expect(t.sent('addressAdd')[0]).toMatchObject({ gate_name: '', province: '', city: '', area: '', code: [] })
+    expect(t.toasts).toEqual(['请输入档口名称'])
   })
 
   it('opens the picker at 东城区 first, sends the picked names and codes and goes back', async () => {

@@ -101,21 +101,17 @@ export function createAddressAddPage(ctx: AppContext) {
     state.is_default = state.is_default === 1 ? 0 : 1
   }
 
-  /** "完成": the server checks the fields and names what is wrong; only the region is needed first. */
+  /** "完成": the server checks the fields in the form's order and names the first one wrong, the region too. */
   function submit(): void {
     const region = state.pickerAddress
-    if (region.code.length !== 3) {
-      uni_api.u_showToast('请选择所在地区')
-      return
-    }
     const fields = {
       gate_name: state.gate_name,
       contact: state.contact,
       phone: state.phone,
       detail: state.detail,
-      province: region.labelArr[0],
-      city: region.labelArr[1],
-      area: region.labelArr[2],
+      province: region.labelArr[0] ?? '',
+      city: region.labelArr[1] ?? '',
+      area: region.labelArr[2] ?? '',
       code: region.code,
       is_default: state.is_default,
     }

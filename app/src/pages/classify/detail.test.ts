@@ -123,6 +123,19 @@ describe('controls', () => {
     ])
   })
 
+  it('shows why in place of the page when the goods is missing, and opens no sheet', async () => {
+    const t = createTestPlatform({ replies: () => ({ code: 404, msg: '商品不存在', data: null }) })
+    t.login(5)
+    const page = createDetailPage(t.ctx)
+    page.onLoad({ id: '999999' })
+    page.onShow()
+    await t.flush()
+    expect(page.state.missing).toBe('商品不存在')
+    page.openAttr(3)
+    page.openCoupon()
+    expect(page.state).toMatchObject({ modalNum: -1, sku_key: false })
+  })
+
   it('opens the specification sheet in the mode of the control, with the goods and its SKU list', async () => {
     const { t, page } = openDetail(goods({ is_attr: 1, banner: [] }), { loggedIn: true })
     await t.flush()

@@ -65,6 +65,8 @@ export function createDetailPage(ctx: AppContext) {
     minute: '00',
     second: '00',
     isFooterAuto: false,
+    /** the reason shown in place of the page when the goods could not be fetched and none is shown */
+    missing: '',
   })
   let countdown: number | undefined
 
@@ -98,7 +100,10 @@ export function createDetailPage(ctx: AppContext) {
       url: service.goodDetails,
       data: { id: Number(state.id), user_id: globalData.userId },
       success: (res) => {
-        if (res.data.code !== 200) return
+        if (res.data.code !== 200) {
+          if (state.data.id === undefined) state.missing = res.data.msg || '商品不存在'
+          return
+        }
         const record = reactive(res.data.data) as GoodsDetail & { banner: DetailPicture[] }
         measurePictures(record.banner)
         record.coupon.forEach(decorateCoupon)
@@ -106,6 +111,7 @@ export function createDetailPage(ctx: AppContext) {
         record.detail = sanitizeHtml(record.detail)
         if (record.seckill_status === 1) startCountdown(record.seckilltime_end_time)
         state.data = record
+        state.missing = ''
       },
     })
   }
@@ -137,7 +143,7 @@ export function createDetailPage(ctx: AppContext) {
   }
 
   function openSheet(sheet: 0 | 1 | 2, mode?: AttrMode): void {
-    if (!loggedIn()) return
+    if (!loggedIn() || state.data.id === undefined) return
     const data = state.data
     state.modalNum = sheet
     state.attr = data.is_attr === undefined ? '' : skuListName({ is_attr: data.is_attr })

@@ -120,6 +120,33 @@ describe('the goods request', () => {
   })
 })
 
+describe('a late reply', () => {
+  it('of the old sort is dropped, so the new sort keeps its own pages', async () => {
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const t = createTestPlatform({
+      replies: async (key, body) => {
+        const sorted = body.status === 2 ? 200 : 100
+        if (body.status !== 2 && body.current === 2) await held
+        const page = Array.from({ length: 2 }, (_, i) => ({ id: sorted + Number(body.current) * 10 + i }))
+        return { code: 200, msg: '', data: { data: page.map(goods), current: body.current, goodbrand: [] } }
+      },
+    })
+    const page = createGoodListPage(t.ctx)
+    page.onLoad({})
+    await t.flush()
+    page.scrolltolower()
+    page.clickTab(2)
+    release()
+    await t.flush()
+    expect(ids(page.state.dataArr)).toEqual([210, 211])
+    page.scrolltolower()
+    await t.flush()
+    expect(t.sent('goodList').at(-1)).toMatchObject({ status: 2, current: 2 })
+    expect(ids(page.state.dataArr)).toEqual([210, 211, 220, 221])
+  })
+})
+
 describe('a new search', () => {
   it('toasts a blank text and sends nothing', () => {
     const { t, page } = setup([])

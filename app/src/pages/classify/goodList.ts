@@ -2,6 +2,7 @@ import { markRaw, reactive } from 'vue'
 import type { ReplyData } from '@zelmora/protocol'
 import type { AppContext } from '../../common/context'
 import { openGoodsSheet, sheetHostState } from '../../common/goods-sheet'
+import { createLatestQuery } from '../../common/latest-query'
 import { attrLength } from '../../common/purchase'
 import { routeUrl } from '../../common/route-url'
 import { applyFollow, sendShopCollection } from '../../common/shop-follow'
@@ -68,6 +69,7 @@ export function createGoodListPage(ctx: AppContext) {
     footerAuto: false,
     ...sheetHostState(),
   })
+  const latest = createLatestQuery()
 
   function onLoad(query: Query): void {
     state.appoint_id = numberOrNull(query.id)
@@ -96,6 +98,7 @@ export function createGoodListPage(ctx: AppContext) {
 
   /** Back to page 1 with empty lists, then the list of the current type. */
   function reset(isSearch: boolean): void {
+    latest.renew()
     state.current = 1
     state.is_bottom = false
     state.is_scroll = false
@@ -130,7 +133,7 @@ export function createGoodListPage(ctx: AppContext) {
         type: 0,
         brand_id: state.brand_id,
       },
-      success: (res) => {
+      success: latest.guard((res) => {
         if (res.data.code !== 200) return
         const reply = res.data.data
         const goods = reply.data.map(toListGoods)
@@ -142,7 +145,7 @@ export function createGoodListPage(ctx: AppContext) {
         state.goodbrand = brandEntries(reply.goodbrand ?? [])
         state.is_bottom = goods.length === 0
         computedWaterfall(state, goods)
-      },
+      }),
     })
   }
 
@@ -156,12 +159,12 @@ export function createGoodListPage(ctx: AppContext) {
     uni_api.u_request<ShopsReply>({
       url: service.shopList,
       data: { id: globalData.userId, current: state.current, length: state.length, ...searchField() },
-      success: (res) => {
+      success: latest.guard((res) => {
         if (res.data.code !== 200) return
         state.current = res.data.data.current
         if (state.is_search) state.shopDataArr = res.data.data.data
         else state.shopDataArr.push(...res.data.data.data)
-      },
+      }),
     })
   }
 

@@ -102,3 +102,31 @@ describe('the shop home', () => {
     expect(page.state).toMatchObject({ goodsId: 2, attr: 'specification_attr' })
   })
 })
+
+describe('a late reply of the shop home', () => {
+  it('of the category left is dropped, so the one chosen since keeps its own goods', async () => {
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const t = createTestPlatform({
+      replies: async (key, body) => {
+        const chosen = body.shop_category_id === 21
+        if (!chosen) await held
+        return {
+          code: 200, msg: '', data: {
+            shop_name: '晨星文具', shop_img: '', shop_banner: [], shop_follow: 0, shop_collection: 5, shop_goods: 30, shop_new: 2, shop_promotion: 1,
+            shop_province: '', shop_city: '', shop_area: '', shop_detail: '', shop_phone: '', fixed_telephone: '',
+            shopcate, data: [card(chosen ? 210 : 1)], current: body.current,
+          },
+        }
+      },
+    })
+    const page = createShopHomePage(t.ctx)
+    page.onLoad({ id: '4' })
+    page.chooseCategory(1, 21)
+    await Promise.resolve()
+    release()
+    await t.flush()
+    expect(ids([...page.state.dataArrLeft, ...page.state.dataArrRight])).toEqual([210])
+    expect(page.state.shop_category_id).toBe(21)
+  })
+})

@@ -1,6 +1,7 @@
 import { markRaw, reactive } from 'vue'
 import type { ReplyData } from '@zelmora/protocol'
 import type { AppContext } from '../../common/context'
+import { createLatestQuery } from '../../common/latest-query'
 import { attrLength, skuListName, type SkuListName } from '../../common/purchase'
 import { routeUrl } from '../../common/route-url'
 import { applyFollow, sendShopCollection } from '../../common/shop-follow'
@@ -43,6 +44,7 @@ export function createShopHomePage(ctx: AppContext) {
     /** raised when the scroll area must go back to its top */
     toTop: 0,
   })
+  const latest = createLatestQuery()
 
   function onLoad(query: Query): void {
     state.shop_id = Number(query.id)
@@ -64,7 +66,7 @@ export function createShopHomePage(ctx: AppContext) {
         shop_category_id: state.shop_category_id,
         shop_two_cate_id: state.shop_two_cate_id,
       },
-      success: (res) => {
+      success: latest.guard((res) => {
         if (res.data.code !== 200) return
         const reply = res.data.data
         const shopcate = [allCategories(), ...reply.shopcate]
@@ -72,7 +74,7 @@ export function createShopHomePage(ctx: AppContext) {
         if (!state.is_category) state.shop_category_id = shopcate[0].shop_category_id
         state.current = reply.current
         dealAlternately(state.dataArrLeft, state.dataArrRight, reply.data.map(toShopGoods))
-      },
+      }),
     })
   }
 
@@ -97,6 +99,7 @@ export function createShopHomePage(ctx: AppContext) {
     state.is_category = true
     state.toTop += 1
     state.modalNum = -1
+    latest.renew()
     shopIndex()
   }
 

@@ -112,6 +112,14 @@ describe('category strip', () => {
     expect(page.state.showBool).toBe(true)
   })
 
+  it('"home" within the 30 ms keeps the category out of the panel', () => {
+    const { page, panel } = setup()
+    page.handleClick('classify', 11)
+    page.handleClick('home')
+    vi.advanceTimersByTime(30)
+    expect(panel.classificationInfo).not.toHaveBeenCalled()
+  })
+
   it('a panel whose code arrives after the 30 ms loads the category then, unless "home" came first', () => {
     const { page } = setup()
     page.attachPanel(null)

@@ -84,9 +84,13 @@ export function createIndexPage(ctx: AppContext) {
     if (!utils.validLogin()) loadContent()
   }
 
-  function onUnload(): void {
+  function cancelPanelLoads(): void {
     for (const timer of panelTimers) timers.clearTimeout(timer)
     panelTimers.clear()
+  }
+
+  function onUnload(): void {
+    cancelPanelLoads()
   }
 
   function navigate(kind: 'search' | 'classify'): void {
@@ -97,6 +101,8 @@ export function createIndexPage(ctx: AppContext) {
   /** A tap on the strip: "home" shows the content, "classify" shows the panel and loads the category. */
   function handleClick(kind: 'home' | 'classify', categoryId: number | string = ''): void {
     if (kind === 'home') {
+      // a category tapped just before must not load into the hidden panel
+      cancelPanelLoads()
       state.showBool = true
       panelWanted = null
       return

@@ -43,6 +43,28 @@ describe('the flash-sale page', () => {
     expect(t.sent('seckillList')[0]).toEqual({ user_id: '', current: 1, length: 10, time_id: '' })
   })
 
+  it('drops a late reply of the slot chosen before, keeping the slot tapped since and its goods', async () => {
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const slots = [slot(2, 8, 12, 1), slot(3, 12, 16, 0)]
+    const t = createTestPlatform({
+      replies: async (key, body) => {
+        if (key === 'seckillBanner') return { code: 200, msg: '', data: [] }
+        if (body.time_id === '') await held
+        const timeId = body.time_id === '' ? 2 : Number(body.time_id)
+        return { code: 200, msg: '', data: { data: [row(timeId * 100 + Number(body.current))], seckilltime: slots, current: body.current } }
+      },
+    })
+    const page = createSeckillPage(t.ctx)
+    page.onLoad()
+    page.selectSlot(3)
+    await Promise.resolve()
+    release()
+    await t.flush()
+    expect(page.state.time_id).toBe(3)
+    expect(page.state.dataArr.map((r) => r.id)).toEqual([301])
+  })
+
   it('reloads once from page 1 when the running slot ends, selecting the first slot of the new reply', async () => {
     const { t, page } = setup((call) => (call <= 2 ? [slot(2, 8, 12, 1), slot(3, 12, 16, 0)] : [slot(3, 12, 16, 1)]))
     page.onLoad()

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ReplyData } from '@zelmora/protocol'
 import type { AppContext } from '../../common/context'
+import { createLatestQuery } from '../../common/latest-query'
 import { firstPage, nextPage, takePage } from '../../common/paging'
 import { msSinceMidnight } from '../../common/countdown'
 import { loadPromotionSlides, promotionTaps, withPercent, type PromotionSlide } from '../../common/promotion'
@@ -24,6 +25,7 @@ export function createSeckillPage(ctx: AppContext) {
     scroll: false,
     timer: undefined as number | undefined,
   })
+  const latest = createLatestQuery()
 
   const midnight = () => {
     const now = timers.now()
@@ -48,7 +50,7 @@ export function createSeckillPage(ctx: AppContext) {
     uni_api.u_request<SeckillReply>({
       url: service.seckillList,
       data: { user_id: globalData.userId, current: state.current, length: state.length, time_id: timeId },
-      success: (res) => {
+      success: latest.guard((res) => {
         if (res.data.code !== 200) return
         const { data, seckilltime, current } = res.data.data
         const rows = data.map(withPercent)
@@ -58,13 +60,14 @@ export function createSeckillPage(ctx: AppContext) {
         takePage(state, rows, current)
         state.timeArr = slots
         startSlotTimer()
-      },
+      }),
     })
   }
 
   function selectSlot(timeId: number): void {
     state.time_id = timeId
     firstPage(state)
+    latest.renew()
     seckillList(timeId)
   }
 
@@ -75,6 +78,7 @@ export function createSeckillPage(ctx: AppContext) {
 
   function reload(): void {
     firstPage(state)
+    latest.renew()
     seckillList('')
   }
 

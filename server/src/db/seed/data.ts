@@ -124,3 +124,8 @@ export const homeData: HomeData = homeJson
 export const contactsData: { name: string; wechat: string }[] = contactsJson
 export const returnReasonsData: string[] = returnReasonsJson
 export const demoUsersData: DemoUserData[] = usersJson
+
+/** The demo sellers: one login per open shop, its phone number being the shop's own. */
+export const demoSellersData = shopsData
+  .filter((shop) => (shop.status ?? 1) === 1)
+  .map((shop) => ({ shopName: shop.name, phone: shop.phone, password: 'seller1234' }))

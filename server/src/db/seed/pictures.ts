@@ -1,5 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { goodsDrawing } from './drawings'
 
 // Demo pictures are drawn here as small SVG cards, so the mall never loads a picture from outside.
 
@@ -110,30 +111,31 @@ export interface CardOptions {
   shape: Shape
 }
 
-/** A 400×400 goods picture: the shape on a light card with the name below. */
-export function goodsPicture({ title, subtitle, color, shape }: CardOptions): string {
-  return svg(
-    400,
-    400,
-    `<rect width="400" height="400" fill="${tint(color, 0.86)}"/>` +
-      `<g fill="${color}" stroke="${color}" opacity="0.85">${drawShape(shape, 200, 140, 80)}</g>` +
-      drawText({ lines: wrapText(title, 12, 2), x: 200, y: 280, size: 28, color: '#333333', bold: true }) +
-      (subtitle ? drawText({ lines: wrapText(subtitle, 16, 1), x: 200, y: 370, size: 20, color }) : ''),
-  )
+/** Mixes a #rrggbb colour with black; amount 0 keeps the colour, 1 gives black. */
+export function shade(color: string, amount: number): string {
+  const channels = [1, 3, 5].map((i) => parseInt(color.slice(i, i + 2), 16))
+  return `#${channels.map((c) => Math.round(c * (1 - amount)).toString(16).padStart(2, '0')).join('')}`
 }
 
+const inkOf = (color: string) => ({ main: color, dark: shade(color, 0.3), light: tint(color, 0.55) })
+
 /**
- * A 400×400 goods thumbnail without words: lists print the name beside it, and every picture with
- * text costs a phone its own font and text layout each time a list shows it.
+ * A size×size picture of what the goods is (cards take 400, details 750). Only a detail picture
+ * carries a caption: lists print the name beside their cards, and text in a card picture costs a
+ * phone its own font and layout each time a list shows it.
  */
-export function goodsThumbnail({ color, shape }: Pick<CardOptions, 'color' | 'shape'>): string {
+export function goodsDrawingPicture({ category, color, caption }: { category: string; color: string; caption?: string }, size = 400): string {
+  const art = caption ? 0.62 : 0.8
+  const scale = (size * art) / 200
+  const left = (size - 200 * scale) / 2
+  const captionSize = Math.round(size * 0.06)
   return svg(
-    400,
-    400,
-    `<rect width="400" height="400" fill="${tint(color, 0.86)}"/>` +
-      `<ellipse cx="200" cy="318" rx="118" ry="18" fill="${tint(color, 0.7)}"/>` +
-      `<g fill="${color}" stroke="${color}" opacity="0.85">${drawShape(shape, 200, 190, 110)}</g>` +
-      `<circle cx="160" cy="150" r="22" fill="#ffffff" opacity="0.35"/>`,
+    size,
+    size,
+    `<rect width="${size}" height="${size}" fill="${tint(color, 0.88)}"/>` +
+      `<ellipse cx="${size / 2}" cy="${size * (caption ? 0.7 : 0.88)}" rx="${size * 0.3}" ry="${size * 0.04}" fill="${tint(color, 0.72)}"/>` +
+      `<g transform="translate(${left.toFixed(1)} ${(size * 0.06).toFixed(1)}) scale(${scale.toFixed(3)})">${goodsDrawing(category, inkOf(color))}</g>` +
+      (caption ? drawText({ lines: wrapText(caption, (size * 0.86) / captionSize, 2), x: size / 2, y: size * 0.83, size: captionSize, color: shade(color, 0.35), bold: true }) : ''),
   )
 }
 

@@ -7,6 +7,7 @@ import {
   categoriesData,
   contactsData,
   couponsData,
+  demoSellersData,
   demoUsersData,
   goodsTemplates,
   homeData,
@@ -20,12 +21,12 @@ import { buildGoods, seededRandom, yuanToCents, type BuiltGoods } from './goods-
 import {
   bannerPicture,
   createPictureStore,
-  goodsPicture,
-  goodsThumbnail,
+  goodsDrawingPicture,
   headPicture,
   iconPicture,
   licencePicture,
   logoPicture,
+  shade,
   shapes,
   tint,
   type PictureStore,
@@ -33,7 +34,7 @@ import {
 } from './pictures'
 
 export interface SeedOptions {
-  /** also create the demo buyers of the data file */
+  /** also create the demo buyers and sellers of the data file */
   demo: boolean
   /** folder the demo pictures are written to (served at /static/demo/); none: URLs only */
   pictureDir?: string
@@ -86,12 +87,15 @@ interface SeededGoods {
 
 /**
  * Fills an empty mall with the demo catalogue (nothing happens when shops exist) and, with
- * demo, adds the demo buyers that are missing. Returns whether the catalogue was seeded.
+ * demo, adds the demo buyers and sellers that are missing. Returns whether the catalogue was seeded.
  */
 export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Promise<boolean> {
   const now = options.now ?? Date.now()
   const seeded = await seedCatalogue(db, options.pictureDir, now)
-  if (options.demo) await seedDemoUsers(db, now)
+  if (options.demo) {
+    await seedDemoUsers(db, now)
+    await seedDemoSellers(db, now)
+  }
   return seeded
 }
 
@@ -286,12 +290,13 @@ async function seedGoods(
     const shop = must(shops, t.shop, 'shop')
     const leaf = must(leaves, t.category, 'category')
     const serial = String(goods.index + 1).padStart(3, '0')
-    // neighbours in a list differ in shape and shade, as their names no longer show on the thumbnail
+    // each goods is drawn as what it is; neighbours in a list differ in shade
     const look = seededRandom(goods.index * 7 + 3)
+    const color = shade(tint(leaf.color, Math.floor(look() * 3) * 0.15), goods.index % 2 ? 0.1 : 0)
     const urls = [
-      goodsThumbnail({ color: tint(leaf.color, Math.floor(look() * 3) * 0.15), shape: shapes[Math.floor(look() * shapes.length)] }),
-      goodsPicture({ title: goods.variant, subtitle: t.describe, color: tint(leaf.color, 0.2), shape: shapes[(goods.index + 3) % shapes.length] }),
-      goodsPicture({ title: `${t.brand} ${t.category}`, subtitle: `${t.unit}装 批发价`, color: tint(leaf.color, 0.35), shape: shapes[(goods.index + 5) % shapes.length] }),
+      goodsDrawingPicture({ category: t.category, color }),
+      goodsDrawingPicture({ category: t.category, color: tint(leaf.color, 0.2) }, 750),
+      goodsDrawingPicture({ category: t.category, color: tint(leaf.color, 0.35), caption: `${t.brand} ${t.category} · ${t.unit}装批发` }, 750),
     ].map((svg, k) => pictures.save(`goods-${serial}-${k + 1}.svg`, svg))
     banners.set(goods.index, urls)
     return {
@@ -384,7 +389,7 @@ async function seedGoodsDetails(
         option_id: must(optionIds, `${group_id}|${option}`, 'option'),
         url: pictures.save(
           `option-${String(g.built.index + 1).padStart(3, '0')}-${gi + 1}-${oi + 1}.svg`,
-          goodsPicture({ title: `${g.built.name}`, subtitle: option, color: optionColours[option] ?? leaf.color, shape: leaf.shape }),
+          goodsDrawingPicture({ category: g.built.template.category, color: optionColours[option] ?? leaf.color }),
         ),
         sort: 0,
       }))
@@ -635,5 +640,20 @@ async function seedDemoUsers(db: Kysely<Database>, now: number): Promise<void> {
         .values({ user_id: inserted.id, gate_name: user.gate_name, ...address, code: JSON.stringify(code), is_default: 1, created_at: now, updated_at: now })
         .execute()
     })
+  }
+}
+
+/** Adds the demo sellers that do not exist yet, each to the shop of its name. */
+async function seedDemoSellers(db: Kysely<Database>, now: number): Promise<void> {
+  for (const seller of demoSellersData) {
+    if (await db.selectFrom('sellers').select('id').where('phone', '=', seller.phone).executeTakeFirst()) continue
+    const shop = await db.selectFrom('shops').select('id').where('name', '=', seller.shopName).executeTakeFirst()
+    if (!shop) continue
+    const password_hash = await hashPassword(seller.password)
+    await db
+      .insertInto('sellers')
+      .values({ shop_id: shop.id, phone: seller.phone, password_hash, created_at: now })
+      .onConflict((oc) => oc.column('phone').doNothing())
+      .execute()
   }
 }
