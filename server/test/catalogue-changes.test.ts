@@ -11,7 +11,8 @@ const listOf = (categoryId: number) => ({
   id: '', current: 1, length: 50, search: '', appoint_id: categoryId, status: 0, service: [0, 0, 0, 0], goodbrand: [], minimum: '', highest: '', brand_id: null,
 })
 
-describe('what outdates kept replies', () => {
+// SQLite only: PostgreSQL keeps no replies, so it has neither the version nor the triggers.
+describe.skipIf(!!process.env.DATABASE_URL)('what outdates kept replies', () => {
   it('names every table of the schema either as read by kept replies or as read by none', async () => {
     const { db } = await buildTestApp()
     const { rows } = await sql<{ name: string }>`select name from sqlite_master where type = 'table'
