@@ -11,12 +11,18 @@ export interface PageTarget {
   shell: string[]
   /** the app's own drawing of the shell, counted once the start screen `gone` has left */
   app?: { selectors: string[]; gone: string }
+  /** the first screen of real content: pictures of these in the viewport, at least one, all of them loaded, and the texts laid out */
+  content?: { pictures: string; texts: string }
+  /** localStorage items the page finds (a logged-in buyer's session) */
+  storage?: Record<string, string>
 }
 
 export interface LoadRun {
   /** ms from navigation to the frame that paints the shell */
   shell: number
   app: number | null
+  /** ms to the frame that paints the first screen of real content with its pictures */
+  content: number | null
   fcp: number | null
   longTaskTotal: number
   longTaskMax: number
@@ -24,6 +30,10 @@ export interface LoadRun {
   heap: number | null
   jsFiles: number
   cssFiles: number
+  /** bytes of script as they came over the wire */
+  jsBytes: number
+  /** 1 when the home page was built as well */
+  homeBuilt: number
 }
 
 export type LoadFigures = { [K in keyof LoadRun]: number | null }
@@ -31,6 +41,7 @@ export type LoadFigures = { [K in keyof LoadRun]: number | null }
 interface Marks {
   shell: number | null
   app: number | null
+  content: number | null
   fcp: number | null
   tasks: { start: number; duration: number }[]
 }
@@ -42,10 +53,10 @@ const phoneContext = { viewport: { width: 390, height: 844 }, locale: 'zh-CN', d
 // Scripts that run in the page are plain text: tsx would wrap named functions in a helper the page lacks.
 
 /** Runs in the page before any of its own scripts: long tasks, first paint, and the frame the shell shows in. */
-function observer(target: { shell: string[]; app?: PageTarget['app'] }): string {
+function observer(target: { shell: string[]; app?: PageTarget['app']; content?: PageTarget['content'] }): string {
   return `(() => {
     const target = ${JSON.stringify(target)}
-    const marks = { shell: null, app: null, fcp: null, tasks: [] }
+    const marks = { shell: null, app: null, content: null, fcp: null, tasks: [] }
     window.__bench = marks
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) marks.tasks.push({ start: e.startTime, duration: e.duration })
@@ -60,33 +71,42 @@ function observer(target: { shell: string[]; app?: PageTarget['app'] }): string 
     // a frame's callbacks run just before it paints: the frame that first finds the shell paints it.
     // The time is taken in the callback: the frame's own timestamp is when it was due, which on a busy
     // main thread can be long before the DOM it paints was even there.
+    const onScreen = (element) => {
+      const rect = element.getBoundingClientRect()
+      return rect.width > 0 && rect.height > 0 && rect.top < innerHeight && rect.bottom > 0
+    }
+    const contentShown = () => {
+      const pictures = [...document.querySelectorAll(target.content.pictures)].filter(onScreen)
+      return pictures.length > 0 && pictures.every((img) => img.complete && img.naturalWidth > 0) && [...document.querySelectorAll(target.content.texts)].some(onScreen)
+    }
     const frame = () => {
       const time = performance.now()
       if (marks.shell === null && target.shell.every(laidOut)) marks.shell = time
       if (target.app && marks.app === null && !document.querySelector(target.app.gone) && target.app.selectors.every(laidOut)) marks.app = time
-      if (marks.shell === null || (target.app && marks.app === null)) requestAnimationFrame(frame)
+      if (target.content && marks.content === null && contentShown()) marks.content = time
+      if (marks.shell === null || (target.app && marks.app === null) || (target.content && marks.content === null)) requestAnimationFrame(frame)
     }
     requestAnimationFrame(frame)
   })()`
 }
 
-/** Scrolls the goods list 80 px a frame until `goods` tiles are loaded and its end is reached. */
-function scroller(goods: number, maxMs: number): string {
-  return `new Promise((resolve) => {
-    const view = document.querySelector('[data-test=list-scroll]')
-    const start = performance.now()
-    const frames = []
-    const step = (time) => {
-      frames.push(time)
-      view.scrollTop += 80
-      const tiles = document.querySelectorAll('[data-test=goods-tile]').length
-      const atEnd = view.scrollTop + view.clientHeight >= view.scrollHeight - 2
-      if ((tiles >= ${goods} && atEnd) || time - start > ${maxMs}) resolve({ start, end: time, frames, tiles })
-      else requestAnimationFrame(step)
-    }
-    requestAnimationFrame(step)
-  })`
-}
+/** Records the time of every frame from now until `window.__stopFrames` is set. */
+const frameRecorder = `(() => {
+  window.__frames = []
+  window.__stopFrames = false
+  const step = (time) => {
+    window.__frames.push(performance.now())
+    if (!window.__stopFrames) requestAnimationFrame(step)
+  }
+  requestAnimationFrame(step)
+  return performance.now()
+})()`
+
+/** The goods list's loaded tiles and whether its end is in view. */
+const listState = `(() => {
+  const view = document.querySelector('[data-test=list-scroll]')
+  return { tiles: document.querySelectorAll('[data-test=goods-tile]').length, atEnd: view.scrollTop + view.clientHeight >= view.scrollHeight - 2 }
+})()`
 
 /** Counts the pictures of the page holding `ready`, outside carousels and the bars, and those that load lazily. */
 function pictureCount(ready: string): string {
@@ -116,6 +136,9 @@ export interface Scroll {
   longestTask: number
   /** frames that took over 1.5 frames' time */
   slowFrames: number
+  frames: number
+  /** the longest time between two frames, ms */
+  longestGap: number
   tiles: number
   seconds: number
 }
@@ -153,25 +176,30 @@ export class Bench {
   async loadOnce(target: PageTarget, throttled: boolean): Promise<LoadRun> {
     const { context, page, cdp } = await this.open(throttled ? slowPhone.cpu : 1, throttled)
     try {
-      const files = { js: 0, css: 0 }
+      const files = { js: 0, css: 0, jsBytes: [] as Promise<number>[] }
       page.on('response', (res) => {
         const type = res.request().resourceType()
-        if (type === 'script') files.js++
+        if (type === 'script') {
+          files.js++
+          files.jsBytes.push(res.request().sizes().then((sizes) => sizes.responseBodySize, () => 0))
+        }
         if (type === 'stylesheet') files.css++
       })
-      await page.addInitScript(observer({ shell: target.shell, app: target.app }))
+      if (target.storage) await page.addInitScript(`for (const [k, v] of Object.entries(${JSON.stringify(target.storage)})) localStorage.setItem(k, v)`)
+      await page.addInitScript(observer({ shell: target.shell, app: target.app, content: target.content }))
       await page.goto(target.url, { waitUntil: 'load', timeout: 60000 })
       await page.waitForFunction(
-        (withApp) => {
+        ([withApp, withContent]) => {
           const marks = (window as unknown as { __bench: Marks }).__bench
-          return marks.shell !== null && (!withApp || marks.app !== null)
+          return marks.shell !== null && (!withApp || marks.app !== null) && (!withContent || marks.content !== null)
         },
-        !!target.app,
+        [!!target.app, !!target.content],
         { timeout: 60000 },
       )
       await page.waitForLoadState('networkidle', { timeout: 60000 })
       await page.waitForTimeout(500)
       const marks = await page.evaluate<Marks>('window.__bench')
+      const homeBuilt = await page.evaluate<boolean>(`!!document.querySelector('.app-page[data-route="pages/home/index"] [data-test=home-content]')`)
       let heap: number | null = null
       if (!throttled) {
         await cdp.send('HeapProfiler.collectGarbage')
@@ -181,12 +209,15 @@ export class Bench {
       return {
         shell: marks.shell!,
         app: marks.app,
+        content: marks.content,
         fcp: marks.fcp,
         longTaskTotal: durations.reduce((a, b) => a + b, 0),
         longTaskMax: Math.max(0, ...durations),
         heap,
         jsFiles: files.js,
         cssFiles: files.css,
+        jsBytes: (await Promise.all(files.jsBytes)).reduce((a, b) => a + b, 0),
+        homeBuilt: homeBuilt ? 1 : 0,
       }
     } finally {
       await context.close()
@@ -205,18 +236,22 @@ export class Bench {
     return {
       shell: median((r) => r.shell),
       app: median((r) => r.app),
+      content: median((r) => r.content),
       fcp: median((r) => r.fcp),
       longTaskTotal: median((r) => r.longTaskTotal),
       longTaskMax: median((r) => r.longTaskMax),
       heap: median((r) => r.heap),
       jsFiles: median((r) => r.jsFiles),
       cssFiles: median((r) => r.cssFiles),
+      jsBytes: median((r) => r.jsBytes),
+      homeBuilt: median((r) => r.homeBuilt),
     }
   }
 
   /**
-   * Scrolls a goods list down, a screen every few frames, until `goods` tiles are loaded and the
-   * end is reached: frames per second and the longest task while scrolling.
+   * Scrolls a goods list down by the mouse wheel, as the browser's own input (one 100 px notch
+   * after the other, as fast as the page takes them), until `goods` tiles are loaded and the end
+   * is reached: frames per second and the longest task while scrolling.
    */
   async scroll(url: string, goods: number, cpu: number): Promise<Scroll | null> {
     const { context, page } = await this.open(cpu, false)
@@ -226,15 +261,25 @@ export class Bench {
       const first = await page.waitForSelector('[data-test=goods-tile]', { timeout: 20000 }).catch(() => null)
       if (!first) return null
       await page.waitForTimeout(500)
-      const run = await page.evaluate<{ start: number; end: number; frames: number[]; tiles: number }>(scroller(goods, 120000))
-      const tasks = (await page.evaluate<Marks>('window.__bench')).tasks.filter((t) => t.start >= run.start)
-      const gaps = run.frames.slice(1).map((t, i) => t - run.frames[i])
-      const seconds = (run.end - run.start) / 1000
+      await page.mouse.move(195, 500)
+      const start = await page.evaluate<number>(frameRecorder)
+      const until = Date.now() + 120000
+      let state = { tiles: 0, atEnd: false }
+      for (let notch = 0; Date.now() < until && !(state.tiles >= goods && state.atEnd); notch++) {
+        await page.mouse.wheel(0, 100)
+        if (notch % 10 === 0) state = await page.evaluate<{ tiles: number; atEnd: boolean }>(listState)
+      }
+      const frames = await page.evaluate<number[]>('(window.__stopFrames = true, window.__frames)')
+      const tasks = (await page.evaluate<Marks>('window.__bench')).tasks.filter((t) => t.start >= start)
+      const gaps = frames.slice(1).map((t, i) => t - frames[i])
+      const seconds = (frames[frames.length - 1] - frames[0]) / 1000
       return {
         fps: gaps.length / seconds,
         longestTask: Math.max(0, ...tasks.map((t) => t.duration)),
         slowFrames: gaps.filter((g) => g > 1.5 * (1000 / 60)).length,
-        tiles: run.tiles,
+        frames: gaps.length,
+        longestGap: Math.max(0, ...gaps),
+        tiles: state.tiles,
         seconds,
       }
     } finally {
@@ -255,6 +300,8 @@ export class Bench {
       fps: median((r) => r.fps),
       longestTask: median((r) => r.longestTask),
       slowFrames: median((r) => r.slowFrames),
+      frames: median((r) => r.frames),
+      longestGap: median((r) => r.longestGap),
       tiles: Math.min(...all.map((r) => r.tiles)),
       seconds: median((r) => r.seconds),
       worstTask: Math.max(...all.map((r) => r.longestTask)),

@@ -13,6 +13,7 @@ import { Bench, slowPhone, type LoadFigures, type PageTarget, type Scrolls } fro
 import { bundleBudget, measureBundle, type BundleFigures } from './bundle'
 import { cartRecompute, skuIndex } from './client-logic'
 import { fsyncsPerSecond } from './disk'
+import { broadSearches, listBody, mixedDetails, mixedLists, steps, uncached } from './bodies'
 import { hostileFigures, mainScriptOf } from './hostile'
 import { combine, load, type LoadOptions, type LoadResult, type LoadStep } from './load'
 import type { MallFixture } from './servers'
@@ -25,6 +26,8 @@ const loadOptions = { durationMs: quick ? 1500 : 4000, warmupMs: quick ? 500 : 1
 /** a read and the 10-row route take turns in windows of this length, the route first and last */
 const turnOptions = { durationMs: quick ? 750 : 1500, warmupMs: quick ? 250 : 500 }
 const turns = quick ? 1 : 5
+/** distinct bodies in a mixed load */
+const mixSize = 2000
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const work = mkdtempSync(join(tmpdir(), 'zelmora-bench-'))
@@ -94,8 +97,11 @@ async function post(port: number, key: string, body: unknown, token = ''): Promi
 
 type Measured = { result: LoadResult } | { skipped: string }
 
-/** Loads an endpoint at 50 connections (or as `extra` says), unless a first request shows it is not open or fails. */
-async function endpoint(port: number, key: string, bodies: unknown[], token = '', confirm?: { key: string; body: Record<string, unknown> }, extra: LoadOptions = {}): Promise<Measured> {
+/**
+ * Loads an endpoint at 50 connections (or as `extra` says), unless a first request shows it is not
+ * open or fails; `sent` are the texts sent when they are not the bodies as they stand.
+ */
+async function endpoint(port: number, key: string, bodies: unknown[], token = '', confirm?: { key: string; body: Record<string, unknown> }, extra: LoadOptions = {}, sent?: LoadStep[]): Promise<Measured> {
   const probe = await post(port, key, bodies[0], token)
   if (probe.code === 501) return { skipped: 'not open' }
   if (probe.code !== 200) return { skipped: `answers ${probe.code} ${probe.msg}` }
@@ -105,8 +111,7 @@ async function endpoint(port: number, key: string, bodies: unknown[], token = ''
     if (confirmed.code === 501) return { skipped: `${confirm.key} not open` }
     if (confirmed.code !== 200) return { skipped: `${confirm.key} answers ${confirmed.code} ${confirmed.msg}` }
   }
-  const steps: LoadStep[] = bodies.map((body) => ({ path: `/data/v1/${key}`, body: JSON.stringify(body) }))
-  const result = await load({ host: '127.0.0.1', port, headers: { token } }, steps, {
+  const result = await load({ host: '127.0.0.1', port, headers: { token } }, sent ?? steps(key, bodies), {
     ...loadOptions,
     ...extra,
     confirm: confirm && { path: `/data/v1/${confirm.key}`, body: confirm.body },
@@ -116,14 +121,6 @@ async function endpoint(port: number, key: string, bodies: unknown[], token = ''
   return { result }
 }
 
-function goodListBodies(fixture: MallFixture) {
-  const plain = { id: '', current: 1, length: 10, search: '', appoint_id: fixture.categoryId, status: 0, service: [0, 0, 0, 0], goodbrand: [], minimum: '', highest: '', brand_id: null }
-  return {
-    plain,
-    search: { ...plain, appoint_id: null, search: '雨伞' },
-    filters: { ...plain, status: 3, service: [1, 0, 0, 0], goodbrand: fixture.brandIds, minimum: '1', highest: '500' },
-  }
-}
 
 /** Two lines of one shop; the remark differs per request (and per load), so that no order repeats one before. */
 function orderBody(fixture: MallFixture, tag: string) {
@@ -131,6 +128,7 @@ function orderBody(fixture: MallFixture, tag: string) {
 }
 
 const ordersAtRate = 500
+const ordersBesideRate = 300
 
 /** An endpoint's figures over its turns with the baseline: the median of each, and of each turn's ratio to the baseline. */
 interface InTurns {
@@ -170,6 +168,23 @@ async function inTurns(measure: () => Promise<Measured>, measureBaseline: () => 
   }
 }
 
+async function loginToken(port: number, fixture: MallFixture): Promise<string> {
+  const login = await post(port, 'login', { phone: fixture.phone, password: fixture.password, code: '' })
+  return login.code === 200 ? (login.data as { token: string }).token : ''
+}
+
+/**
+ * The added goods' category paged through to its end one page after the other, as a buyer
+ * scrolling it reaches its last pages; returns the bodies of those last 10 pages.
+ */
+async function scrolledToTheEnd(port: number, fixture: MallFixture): Promise<unknown[]> {
+  const body = (current: number) => listBody({ appoint_id: fixture.categoryId, current })
+  let last = 1
+  const full = async (current: number) => ((await post(port, 'goodList', body(current))).data as { data: unknown[] } | null)?.data.length === 10
+  while (await full(last)) last++
+  return Array.from({ length: 10 }, (_, i) => body(Math.max(1, last - i)))
+}
+
 function largestFile(dir: string): number {
   let largest = 0
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -202,13 +217,14 @@ async function main(): Promise<void> {
   const bare = measureBundle(bareDist, null)
   bundleRows(rows, ours, bare)
 
-  say('starting the servers (the mall twice: 1,000 and 100,000 added goods)')
-  const [hello, sqlite10, bareServer, staticServer, mall, bigMall] = await Promise.all([
+  say('starting the servers (the mall three times: 1,000, 10,000 and 100,000 added goods)')
+  const [hello, sqlite10, bareServer, staticServer, mall, midMall, bigMall] = await Promise.all([
     startServer('hello'),
     startServer('sqlite10', join(work, 'rows')),
     startServer('static', bareDist),
     startServer('static', join(root, 'bench/static-page')),
     startServer<{ fixture: MallFixture }>('mall', '1000', join(work, 'mall'), client),
+    startServer<{ fixture: MallFixture }>('mall', '10000', join(work, 'mall-mid'), client),
     startServer<{ fixture: MallFixture }>('mall', '100000', join(work, 'mall-large'), client),
   ])
   const mallUrl = `http://127.0.0.1:${mall.port}`
@@ -221,17 +237,35 @@ async function main(): Promise<void> {
       url: `${mallUrl}/`,
       shell: ['[data-shell=nav]', '[data-shell=search]', '[data-shell=tabs]'],
       app: { selectors: ['.app-page[data-route="pages/home/index"] .nav-bar', '[data-test=home-search]', '.tab-bar'], gone: '#splash' },
+      content: homeContent,
     },
     bare: { name: 'bare Vue + Vant', url: `http://127.0.0.1:${bareServer.port}/`, shell: ['.van-search', '.van-tabbar'] },
     staticPage: { name: 'static page', url: `http://127.0.0.1:${staticServer.port}/`, shell: ['[data-shell=nav]', '[data-shell=search]', '[data-shell=tabs]'] },
+  }
+  const browserToken = await loginToken(mall.port, mall.fixture)
+  const loggedIn: PageTarget = {
+    ...targets.ours,
+    name: 'Zelmora home, logged in',
+    storage: { 'zelmora:token': JSON.stringify(browserToken), 'zelmora:userId': JSON.stringify(mall.fixture.userId) },
+  }
+  const detailTarget: PageTarget = {
+    name: 'Zelmora goods detail deep link',
+    url: `${mallUrl}/#/pages/classify/detail?id=${mall.fixture.detailGoodsIds[0]}`,
+    shell: [],
+    content: { pictures: '.app-page[data-route="pages/classify/detail"] .media-swipe img', texts: '.app-page[data-route="pages/classify/detail"] [data-test=price]' },
   }
   const page: Record<string, { slow: LoadFigures; fast: LoadFigures }> = {}
   for (const [key, target] of Object.entries(targets)) {
     say(`  ${target.name}`)
     page[key] = { slow: await bench.load(target, true, RUNS), fast: await bench.load(target, false, RUNS) }
   }
-  browserRows(rows, page.ours, page.bare, page.staticPage)
+  say(`  ${loggedIn.name}`)
+  const loggedInHome = await bench.load(loggedIn, true, RUNS)
+  say(`  ${detailTarget.name}`)
+  const detailPage = { slow: await bench.load(detailTarget, true, RUNS), fast: await bench.load(detailTarget, false, RUNS) }
+  browserRows(rows, page.ours, page.bare, page.staticPage, loggedInHome)
   rows.push(filesRow(page.ours.fast))
+  detailRows(rows, detailPage)
 
   say('scrolling 1,000 goods')
   const listUrl = `${mallUrl}/#/pages/classify/goodList?search=${encodeURIComponent('批发测试商品')}`
@@ -250,41 +284,50 @@ async function main(): Promise<void> {
   )
 
   const { fixture } = mall
-  const login = await post(mall.port, 'login', { phone: fixture.phone, password: fixture.password, code: '' })
-  const token = login.code === 200 ? (login.data as { token: string }).token : ''
-  if (!token) notes.push(`The buyer could not log in (${login.code} ${login.msg}); the cart and order figures are missing.`)
-  const lists = goodListBodies(fixture)
-  const reads: [string, unknown[]][] = [
-    ['index', [{ id: '' }]],
-    ['goodList', [lists.plain]],
-    ['goodList', [lists.search]],
-    ['goodList', [lists.filters]],
-    ['goodDetails', fixture.detailGoodsIds.map((id) => ({ id, user_id: '' }))],
-    ['classification', [{}]],
-  ]
-  const readLabels = ['index', 'goodList (category)', 'goodList (search)', 'goodList (filters)', 'goodDetails (logged out)', 'classification']
+  const token = await loginToken(mall.port, fixture)
+  if (!token) notes.push('The buyer could not log in; the logged-in, cart and order figures are missing.')
   const rowsRoute = () => load({ host: '127.0.0.1', port: sqlite10.port }, [{ path: '/rows', body: null }], turnOptions)
-  const readResults: (InTurns | { skipped: string })[] = []
-  for (const [i, [key, bodies]] of reads.entries()) {
-    say(`  ${readLabels[i]}`)
-    readResults.push(await inTurns(() => endpoint(mall.port, key, bodies, '', undefined, turnOptions), rowsRoute))
-    rows.push(endpointRow(readLabels[i], readResults[i], 0.75))
-  }
-  for (const [label, key, body] of [
-    ['myCart (20 lines)', 'myCart', { user_id: fixture.userId }],
-    ['cartCoupon (20 lines)', 'cartCoupon', { id: fixture.userId, shop: fixture.cartShops }],
-  ] as const) {
-    say(`  ${label}`)
-    rows.push(endpointRow(label, token ? await inTurns(() => endpoint(mall.port, key, [body], token, undefined, turnOptions), rowsRoute) : { skipped: 'no login' }, 0.5))
+  const { userId } = fixture
+  const lists = mixedLists(fixture, mixSize)
+  const details = mixedDetails(fixture, mixSize)
+  const reads: { label: string; key: string; bodies: unknown[]; token?: string; sent?: LoadStep[]; share?: number }[] = [
+    { label: 'index (logged out)', key: 'index', bodies: [{ id: '' }] },
+    { label: 'index (logged in)', key: 'index', bodies: [{ id: userId }], token },
+    { label: 'goodList, mixed bodies (logged out)', key: 'goodList', bodies: lists },
+    { label: 'goodList, mixed bodies (logged in)', key: 'goodList', bodies: mixedLists(fixture, mixSize, userId), token },
+    { label: 'goodList, mixed bodies, every request a cache miss', key: 'goodList', bodies: lists, sent: uncached(steps('goodList', lists), 'current') },
+    { label: 'goodDetails, random goods (logged out)', key: 'goodDetails', bodies: details },
+    { label: 'goodDetails, random goods (logged in: marks, footprint)', key: 'goodDetails', bodies: mixedDetails(fixture, mixSize, userId), token },
+    { label: 'goodDetails, random goods, every request a cache miss', key: 'goodDetails', bodies: details, sent: uncached(steps('goodDetails', details), 'id') },
+    { label: 'classification', key: 'classification', bodies: [{}] },
+    { label: 'myCart (20 lines)', key: 'myCart', bodies: [{ user_id: userId }], token, share: 0.5 },
+    { label: 'cartCoupon (20 lines)', key: 'cartCoupon', bodies: [{ id: userId, shop: fixture.cartShops }], token, share: 0.5 },
+  ]
+  for (const read of reads) {
+    say(`  ${read.label}`)
+    const measured = read.token === ''
+      ? { skipped: 'no login' }
+      : await inTurns(() => endpoint(mall.port, read.key, read.bodies, read.token ?? '', undefined, turnOptions, read.sent), rowsRoute)
+    rows.push(endpointRow(read.label, measured, read.share ?? 0.75))
   }
 
-  say('goodList at 100,000 added goods')
-  const bigLists = goodListBodies(bigMall.fixture)
-  for (const [i, name] of (['plain', 'search', 'filters'] as const).entries()) {
-    const small = readResults[1 + i]
-    const big = await endpoint(bigMall.port, 'goodList', [bigLists[name]])
-    rows.push(growthRow(readLabels[1 + i], small, big))
+  say('growth: 1,000, 10,000 and 100,000 added goods')
+  const malls = [mall, midMall, bigMall]
+  const searchAlone: Measured[] = []
+  const searchLoaded: Measured[] = []
+  const deepLoaded: Measured[] = []
+  for (const m of malls) {
+    const broad = broadSearches(mixSize)
+    searchAlone.push(await endpoint(m.port, 'goodList', broad, '', undefined, { ...loadOptions, connections: 1, threads: 1 }, uncached(steps('goodList', broad), 'current')))
+    searchLoaded.push(await endpoint(m.port, 'goodList', broad, '', undefined, loadOptions, uncached(steps('goodList', broad), 'current')))
+    const deep = await scrolledToTheEnd(m.port, m.fixture)
+    deepLoaded.push(await endpoint(m.port, 'goodList', deep, '', undefined, loadOptions, uncached(steps('goodList', deep), 'current')))
   }
+  rows.push(
+    growthRow('goodList, search matching every added goods, one request at a time (p50)', searchAlone, (r) => r.p50),
+    growthRow('goodList, search matching every added goods, 50 connections (p99)', searchLoaded, (r) => r.p99),
+    growthRow('goodList, the added goods\' category, its last 10 pages reached by scrolling, 50 connections (p99)', deepLoaded, (r) => r.p99),
+  )
 
   say('disk and orders')
   const fsyncs = fsyncsPerSecond(join(work, 'mall'))
@@ -294,6 +337,15 @@ async function main(): Promise<void> {
     ? await endpoint(mall.port, 'placeOrder', [orderBody(fixture, '定速')], token, confirmOrder, { rate: ordersAtRate })
     : ({ skipped: 'no login' } as Measured)
   rows.push(orderRow(orders, fsyncs), steadyOrderRow(steady))
+  say('goodList beside orders')
+  const listsAlone = await endpoint(mall.port, 'goodList', lists)
+  const [listsBeside, ordersBeside] = token
+    ? await Promise.all([
+      endpoint(mall.port, 'goodList', lists),
+      endpoint(mall.port, 'placeOrder', [orderBody(fixture, '并行')], token, confirmOrder, { ...loadOptions, warmupMs: 0, durationMs: loadOptions.warmupMs + loadOptions.durationMs, rate: ordersBesideRate }),
+    ])
+    : [{ skipped: 'no login' } as Measured, { skipped: 'no login' } as Measured]
+  rows.push(besideRow(listsAlone, listsBeside, ordersBeside))
   rows.push({ goal: '3', figure: 'Disk: synced 4 KiB writes', value: perSecond(fsyncs), target: '–', baseline: 'each order is two transactions (placeOrder, orderDetermine); those of one moment share a commit', ratio: '–', met: null })
 
   say('client logic')
@@ -349,6 +401,20 @@ function bundleRows(rows: Row[], ours: BundleFigures, bare: BundleFigures): void
   )
 }
 
+/** The home's first screen of real goods: the seckill and special goods, the banner and the entries, their pictures loaded and the prices laid out. */
+const homeContent = { pictures: '.app-page[data-route="pages/home/index"] [data-test=home-content] img', texts: '.app-page[data-route="pages/home/index"] [data-test=home-price]' }
+
+function detailRows(rows: Row[], detail: { slow: LoadFigures; fast: LoadFigures }): void {
+  const { slow, fast } = detail
+  rows.push(
+    { goal: '2', figure: 'Detail deep link: JS fetched (over the wire)', value: kib(fast.jsBytes ?? NaN), target: '≤ 57.0 KiB', baseline: `${fast.jsFiles} script files`, ratio: times((fast.jsBytes ?? NaN) / (57 * KiB)), met: (fast.jsBytes ?? Infinity) <= 57 * KiB },
+    { goal: '2', figure: 'Detail deep link: JS/CSS files fetched', value: `${(fast.jsFiles ?? 0) + (fast.cssFiles ?? 0)}`, target: '≤ 6', baseline: `the home page built underneath: ${fast.homeBuilt ? 'yes' : 'no'}`, ratio: '–', met: (fast.jsFiles ?? 0) + (fast.cssFiles ?? 0) <= 6 },
+    { goal: '2', figure: 'Detail deep link: its picture and price shown, throttled', value: ms(slow.content), target: '–', baseline: `unthrottled ${ms(fast.content)}`, ratio: '–', met: null },
+    { goal: '2', figure: 'Detail deep link: long tasks, throttled (sum)', value: ms(slow.longTaskTotal), target: '≤ 165 ms', baseline: `longest ${ms(slow.longTaskMax)}`, ratio: '–', met: (slow.longTaskTotal ?? 0) <= 165 },
+    { goal: '2', figure: 'Detail deep link: JS heap after GC', value: mb(fast.heap), target: '≤ 3.0 MB', baseline: '–', ratio: '–', met: (fast.heap ?? Infinity) <= 3 * 1024 * 1024 },
+  )
+}
+
 function filesRow(fast: LoadFigures): Row {
   return {
     goal: '1', figure: 'JS/CSS files fetched while the home loads (browser)', value: `${(fast.jsFiles ?? 0) + (fast.cssFiles ?? 0)}`, target: '–',
@@ -356,7 +422,7 @@ function filesRow(fast: LoadFigures): Row {
   }
 }
 
-function browserRows(rows: Row[], ours: { slow: LoadFigures; fast: LoadFigures }, bare: { slow: LoadFigures; fast: LoadFigures }, staticPage: { slow: LoadFigures; fast: LoadFigures }): void {
+function browserRows(rows: Row[], ours: { slow: LoadFigures; fast: LoadFigures }, bare: { slow: LoadFigures; fast: LoadFigures }, staticPage: { slow: LoadFigures; fast: LoadFigures }, loggedIn: LoadFigures): void {
   // The peer mall cannot run here: its reference time is carried over at the bare app's ratio of this run to its reference.
   const scale = (bare.slow.shell ?? reference.bare.shellThrottled) / reference.bare.shellThrottled
   const peer = reference.mall.shellThrottled * scale
@@ -364,7 +430,14 @@ function browserRows(rows: Row[], ours: { slow: LoadFigures; fast: LoadFigures }
   const peerText = `peer mall ${ms(peer)} (ref ${ms(reference.mall.shellThrottled)} × bare ${ms(bare.slow.shell)} / ${ms(reference.bare.shellThrottled)}); static page ${ms(staticPage.slow.shell)}`
   const shell = ours.slow.shell ?? NaN
   const drawn = ours.slow.app ?? NaN
+  const content = ours.slow.content ?? NaN
   rows.push(
+    { goal: '2', figure: 'Home first screen of real goods (pictures loaded, prices laid out), throttled', value: ms(content), target: '≤ 0.6 × peer', baseline: peerText, ratio: times(content / peer), met: content <= 0.6 * peer },
+    { goal: '2', figure: 'Home first screen of real goods, throttled: stretch', value: ms(content), target: '≤ 0.35 × peer', baseline: `unthrottled ${ms(ours.fast.content)}`, ratio: times(content / peer), met: content <= 0.35 * peer },
+    {
+      goal: '2', figure: 'Home first screen of real goods, logged in, throttled', value: ms(loggedIn.content), target: '≤ 0.6 × peer', baseline: peerText,
+      ratio: times((loggedIn.content ?? NaN) / peer), met: (loggedIn.content ?? Infinity) <= 0.6 * peer,
+    },
     { goal: '2', figure: 'Home shell painted, throttled (start screen)', value: ms(shell), target: '≤ 0.6 × peer', baseline: peerText, ratio: times(shell / peer), met: shell <= 0.6 * peer },
     { goal: '2', figure: 'Home shell painted, throttled: stretch', value: ms(shell), target: '≤ 0.35 × peer', baseline: `static page ${ms(staticPage.slow.shell)} (ref ${ms(reference.staticPage.shellThrottled)})`, ratio: times(shell / peer), met: shell <= 0.35 * peer },
     { goal: '2', figure: 'Home drawn by the app (start screen gone), throttled', value: ms(drawn), target: '≤ 0.6 × peer', baseline: `peer mall ${ms(peer)}; bare Vue+Vant ${ms(bare.slow.shell)}`, ratio: times(drawn / peer), met: drawn <= 0.6 * peer },
@@ -419,11 +492,31 @@ function steadyOrderRow(measured: Measured): Row {
   }
 }
 
-function growthRow(label: string, small: InTurns | { skipped: string }, big: Measured): Row {
-  const figure = `${label} p99, 1,000 → 100,000 goods`
-  if ('skipped' in small || 'skipped' in big) return { goal: '4', figure, value: 'skipped' in big ? big.skipped : (small as { skipped: string }).skipped, target: '≤ 2 ×', baseline: '–', ratio: '–', met: false }
-  const ratio = big.result.p99 / small.p99
-  return { goal: '4', figure, value: `${ms(small.p99)} → ${ms(big.result.p99)}`, target: '≤ 2 ×', baseline: 'the same list at 1,000 goods (its median turn)', ratio: times(ratio), met: ratio <= 2 }
+/** A figure of the same load at 1,000, 10,000 and 100,000 added goods, and its growth from the first to the last. */
+function growthRow(label: string, measured: Measured[], figure: (result: LoadResult) => number): Row {
+  const sizes = ['1,000', '10,000', '100,000']
+  const skipped = measured.find((m): m is { skipped: string } => 'skipped' in m)
+  if (skipped) return { goal: '4', figure: label, value: skipped.skipped, target: '≤ 2 × from 1,000 to 100,000', baseline: '–', ratio: '–', met: false }
+  const results = measured.map((m) => (m as { result: LoadResult }).result)
+  const values = results.map(figure)
+  const ratio = values[values.length - 1] / values[0]
+  return {
+    goal: '4', figure: label, value: values.map((v, i) => `${sizes[i]}: ${ms(v)}`).join(' → '), target: '≤ 2 × from 1,000 to 100,000',
+    baseline: `rate ${results.map((r) => perSecond(r.rate)).join(' → ')}`, ratio: times(ratio), met: ratio <= 2,
+  }
+}
+
+function besideRow(alone: Measured, beside: Measured, orders: Measured): Row {
+  const figure = `goodList, mixed bodies (logged out), beside ${ordersBesideRate} orders/s`
+  const target = '≥ 0.75 × the same load without orders'
+  const skipped = [alone, beside, orders].find((m): m is { skipped: string } => 'skipped' in m)
+  if (skipped) return { goal: '3', figure, value: skipped.skipped, target, baseline: '–', ratio: '–', met: false }
+  const [a, b, o] = [alone, beside, orders].map((m) => (m as { result: LoadResult }).result)
+  const ratio = b.rate / a.rate
+  return {
+    goal: '3', figure, value: `${perSecond(b.rate)}, p99 ${ms(b.p99)}; orders ${perSecond(o.confirmedRate)} confirmed`, target,
+    baseline: `without orders ${perSecond(a.rate)}, p99 ${ms(a.p99)} (the load just before)`, ratio: times(ratio), met: ratio >= 0.75,
+  }
 }
 
 function cartRow(cart: { selectAll: number; selectOne: number } | null): Row {
@@ -463,7 +556,7 @@ function scrollRow(figure: string, scroll: Scrolls | null): Row {
   if (!scroll) return { goal: '5', figure, value: 'the goods list showed no goods', target, baseline: '–', ratio: '–', met: false }
   return {
     goal: '5', figure, value: `${scroll.fps.toFixed(1)} fps, longest task ${scroll.longestTask > 0 ? ms(scroll.longestTask) : 'none over 50 ms'}`, target,
-    baseline: `${scroll.tiles} goods in ${scroll.seconds.toFixed(1)} s, ${scroll.slowFrames} frames > 25 ms; longest task of the ${scroll.runs} scrolls ${scroll.worstTask > 0 ? ms(scroll.worstTask) : 'none over 50 ms'}`, ratio: times(scroll.fps / 60),
+    baseline: `${scroll.tiles} goods in ${scroll.seconds.toFixed(1)} s by wheel input, ${scroll.slowFrames} of ${scroll.frames} frames > 25 ms, longest gap ${ms(scroll.longestGap)}; longest task of the ${scroll.runs} scrolls ${scroll.worstTask > 0 ? ms(scroll.worstTask) : 'none over 50 ms'}`, ratio: times(scroll.fps / 60),
     met: scroll.fps >= 57 && scroll.longestTask <= 50 && scroll.tiles >= 1000,
   }
 }
@@ -488,11 +581,18 @@ function printAndWrite(rows: Row[], notes: string[], machine: { fsyncs: number }
     'How the figures are taken:',
     '',
     '- Bundle: gzip -9 sizes of the client built for the run with app/vite.config.ts (from index.html and Vite\'s manifest; `npm test` checks the same budget on `app/dist`). The first route is what index.html loads plus the entry page with its static imports. Render-blocking CSS is the inline styles and stylesheets of the head; the app\'s stylesheet sits after the start screen, so the start screen paints without it while the app\'s script still waits for it.',
-    `- Pages: Chromium headless, 390×844 phone viewport, a cold cache each load, median of ${RUNS} loads after a warm-up. Throttled = CDP CPU 4× plus 1.6 Mbps down / 750 kbps up / 150 ms latency. The shell is painted in the first animation frame in which the navigation bar, the search box and the tab bar are all laid out (the start screen in index.html draws them); "drawn by the app" waits for the app's own elements with the start screen gone. Long tasks come from a PerformanceObserver from navigation until the network is idle; the heap is CDP's used JS heap after a forced GC, unthrottled.`,
-    '- The peer mall is not run here; its reference time is scaled by the bare Vue + Vant app\'s time in this run over its reference time (1,142 ms). The bare app (bench/fixture-bare: Vue, Vant search, swipe, grid and tab bar with their styles) and the static page (bench/static-page) are built and measured in the same run.',
-    `- Servers: each in its own process on 127.0.0.1, loaded by bench/load.ts at 50 keep-alive connections over 5 client threads, ${loadOptions.warmupMs} ms warm-up then ${loadOptions.durationMs} ms measured. Each read endpoint and the 10-row route take turns, the route first and last (${turns} turns of the endpoint, ${turnOptions.warmupMs} ms warm-up then ${turnOptions.durationMs} ms measured each): each turn of the endpoint is compared with the route's two loads on either side of it, so that other work on the machine weighs on both alike, and a read's figures and ratios are the median over its turns, which leaves out the turns that other work cut into. The baseline rows above are one load each before them. The mall runs on SQLite (WAL, synchronous=FULL) with the demo catalogue plus 1,000 (or 100,000) goods; reads are logged out, the cart endpoints are a demo buyer's 20-line cart, orders are 2 lines of one shop, each placeOrder followed by orderDetermine, loaded once at 50 connections (as fast as the mall answers) and once at ${ordersAtRate} orders a second started at fixed times on as many connections as that takes, each pair timed from when it was due.`,
+    `- Pages: Chromium headless, 390×844 phone viewport, a cold cache each load, median of ${RUNS} loads after a warm-up. Throttled = CDP CPU 4× plus 1.6 Mbps down / 750 kbps up / 150 ms latency. The shell is painted in the first animation frame in which the navigation bar, the search box and the tab bar are all laid out (the start screen in index.html draws them); "drawn by the app" waits for the app's own elements with the start screen gone. "First screen of real goods" is the first frame in which every picture of the home's content that lies in the viewport (the banner, the entries, the flash-sale goods) has loaded, at least one of them, with a goods price laid out on screen: what a buyer sees as the page done, not the bars. Logged in = the same load with a buyer's session in the page's storage. Long tasks come from a PerformanceObserver from navigation until the network is idle; the heap is CDP's used JS heap after a forced GC, unthrottled.`,
+    '- Detail deep link: a cold load of `#/pages/classify/detail?id=…` (goods with specifications); JS is the script bytes as they came over the wire (compressed), files are the JS and CSS files fetched until the network is idle, "home built" tells whether the home page\'s content was built under it; the picture and price figure is the first frame in which the detail\'s first picture has loaded and its price is laid out.',
+    '- References: the peer mall is not run here; its reference time is its measured shell time (1,893 ms on this kind of machine, a lower bound of its content, which cannot load here) scaled by the bare Vue + Vant app\'s time in this run over its reference time (1,142 ms). The bare app (bench/fixture-bare: Vue, Vant search, swipe, grid and tab bar with their styles) and the static page (bench/static-page) are built and measured in the same run. The server reference is bench/servers.ts `sqlite10`: a bare Fastify route reading 10 rows by key from better-sqlite3 (WAL), measured in turns with every read.',
+    `- Servers: each in its own process on 127.0.0.1, loaded by bench/load.ts at 50 keep-alive connections over 5 client threads, ${loadOptions.warmupMs} ms warm-up then ${loadOptions.durationMs} ms measured. Each read endpoint and the 10-row route take turns, the route first and last (${turns} turns of the endpoint, ${turnOptions.warmupMs} ms warm-up then ${turnOptions.durationMs} ms measured each): each turn of the endpoint is compared with the route's two loads on either side of it, so that other work on the machine weighs on both alike, and a read's figures and ratios are the median over its turns. The mall runs on SQLite (WAL, synchronous=FULL) with the demo catalogue plus 1,000 goods (growth: also 10,000 and 100,000, each mall its own process).`,
+    `- Bodies (bench/bodies.ts): "mixed bodies" are ${mixSize} goods lists sent in turn, three in four a category of any level with goods under it, one in four a search word (two to four characters of the goods' names, and words matching every added goods), each with a random sort and a page weighted to the first ones; goodDetails asks for ${mixSize} goods at random among all on sale. Logged in = the buyer's token and id in every request (a detail then also writes a footprint). "Every request a cache miss" sends the same bodies with a leading copy of a field carrying the request's own number, which the JSON parser overrides with the body's own value: the query is the body's, but no kept reply can answer it. Cart endpoints are a demo buyer's 20-line cart.`,
+    `- Growth: the same load on the malls of 1,000, 10,000 and 100,000 added goods, every request a cache miss: a search for a word every added goods' name holds (random sort, pages 1 to 3), one request at a time (p50) and at 50 connections (p99); and the last 10 pages of the added goods' category at 50 connections, after its pages were read one after the other from the first, as a buyer scrolling there reads them.`,
+    `- Orders: 2 lines of one shop, each placeOrder followed by orderDetermine, loaded once at 50 connections (as fast as the mall answers) and once at ${ordersAtRate} orders a second started at fixed times, each pair timed from when it was due. "Beside orders" is the mixed logged-out goods list load alone, then again while ${ordersBesideRate} orders a second are placed on the same mall.`,
+    '- Footprints and search history are written behind the reads, in one transaction a second (server/src/plugins/visits.ts): a clean stop writes what is held, a crash loses at most the last second of them.',
     '- Client logic: Node on this machine (no CPU throttling); the 4× column estimates the slow phone.',
-    `- Scrolling: the goods list of the 1,000 added goods, scrolled 80 px a frame until all are loaded and the end is reached; the median of each figure over ${SCROLLS} scrolls. A long task is one of the page's main thread over 50 ms (PerformanceObserver).`,
+    `- Scrolling: the goods list of the 1,000 added goods, scrolled by mouse-wheel input through the browser (Playwright's mouse.wheel, 100 px a notch, one notch after the other as fast as the page takes them) until all are loaded and the end is reached; frames are counted by requestAnimationFrame; the median of each figure over ${SCROLLS} scrolls. A long task is one of the page's main thread over 50 ms (PerformanceObserver).`,
+    `- Hostile use (bench/hostile.ts): another request's latency (the slowest and the p95 of the reads sent meanwhile) while a buyer uploads a 10 MiB picture, with the mall process's growth in resident memory; and the p95 of fetching the client's main script while 30 logins hash their passwords at once, against its p95 idle.`,
+    '- The machine is shared: other work runs beside the bench (see the load average above), which weighs on the absolute figures more than on the ratios taken in turns.',
     '',
     markdownTable(rows),
     '',

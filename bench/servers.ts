@@ -35,6 +35,12 @@ export interface MallFixture {
   detailGoodsIds: number[]
   /** the category the added goods are in */
   categoryId: number
+  /** every category with goods on sale under it, of all three levels */
+  categoryIds: number[]
+  /** goods on sale, for details asked at random */
+  goodsIds: number[]
+  /** words of the goods' names, as buyers type them: two to four characters */
+  searchWords: string[]
   brandIds: number[]
   cartShops: { shop_id: number; good: { good_id: number; specification_id: number; goods_quantity: number; cart_id: number }[] }[]
   order: { address_id: number; shop: { shop_id: number; remark: string; coupon_id: ''; good: { good_id: number; goods_quantity: number }[] }[] }
@@ -132,6 +138,17 @@ async function prepareBuyer(db: MallDb, pictureDir: string): Promise<MallFixture
   const addressId = address
     ? Number(address.id)
     : Number((await db.insertInto('addresses').values({ user_id: user.id, contact: '王小明', phone, province: '浙江省', city: '金华市', area: '义乌市', code: '["330000","330700","330782"]', detail: '工人北路88号', created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()).id)
+  const categories = await db.selectFrom('categories').select(['id', 'parent_id']).execute()
+  const parentOf = new Map(categories.map((c) => [c.id, c.parent_id]))
+  const withGoods = new Set<number>()
+  for (const g of onSale) for (let id: number | null | undefined = g.category_id; id; id = parentOf.get(id)) withGoods.add(id)
+  const names = await db.selectFrom('goods').select('name').where('status', '=', 1).orderBy('id').limit(200).execute()
+  const words = new Set<string>(['批发测试', '商品'])
+  for (const [i, { name }] of names.entries()) {
+    const chars = [...name.replace(/[\s\d.a-zA-Z/*×-]+/g, '')]
+    const length = 2 + (i % 3)
+    if (chars.length >= length) words.add(chars.slice(0, length).join(''))
+  }
   const plain = onSale.filter((g) => g.is_attr === 0 && g.minimum_number <= 1)
   const added = plain[plain.length - 1]
   const orderGoods = plain.filter((g) => g.shop_id === added.shop_id).slice(-2)
@@ -141,6 +158,9 @@ async function prepareBuyer(db: MallDb, pictureDir: string): Promise<MallFixture
     userId: user.id,
     detailGoodsIds: onSale.filter((g) => g.is_attr !== 0 && skuOf.has(g.id)).slice(0, 10).map((g) => g.id),
     categoryId: added.category_id,
+    categoryIds: [...withGoods].sort((a, b) => a - b),
+    goodsIds: onSale.map((g) => g.id),
+    searchWords: [...words],
     brandIds: [...new Set(onSale.map((g) => g.brand_id).filter((b): b is number => b !== null))].slice(0, 3),
     cartShops: [...shops.values()],
     order: { address_id: addressId, shop: [{ shop_id: added.shop_id, remark: '', coupon_id: '', good: orderGoods.map((g) => ({ good_id: g.id, goods_quantity: 1 })) }] },

@@ -10,7 +10,7 @@ import { appContextKey, createAppContext } from './common/context'
 import { ENTRY_PAGE, routes } from './pages'
 import { createPageStack, parseUrl, type PageStack } from './platform/page-stack'
 import { syncHistory } from './platform/history'
-import { createFetchHttp } from './platform/http'
+import { createFetchHttp, startPageReplies } from './platform/http'
 import { createLocalStore } from './platform/storage'
 import { createBrowserPhone } from './platform/phone-browser'
 import { createTimers } from './platform/timers'
@@ -31,17 +31,18 @@ function createServices() {
     firstReady: () => document.getElementById('splash')?.remove(),
   })
   history = syncHistory(stack, window)
+  const base = import.meta.env.VITE_BASE_URL || window.location.origin
   const ctx = createAppContext(
     {
       ui: createVantUi(stack),
       navigation: stack,
-      http: createFetchHttp(window.fetch.bind(window)),
+      http: createFetchHttp(window.fetch.bind(window), startPageReplies(document, base, window.location.origin)),
       storage: createLocalStore(window.localStorage),
       phone: createBrowserPhone(window, history),
       timers: createTimers(window),
       log: (line) => console.log(line),
     },
-    import.meta.env.VITE_BASE_URL || window.location.origin,
+    base,
   )
   return { stack, ctx, history }
 }
@@ -72,11 +73,15 @@ function startApp(): PageStack {
 function openPages(stack: PageStack): void {
   const linkedUrl = window.location.hash.replace(/^#\/?/, '')
   const linked = parseUrl(linkedUrl)
-  stack.switchTab(ENTRY_PAGE)
-  if (linked.path && linked.path !== ENTRY_PAGE && routes.some((r) => r.path === linked.path)) {
-    if (stack.isTabPath(linked.path)) stack.switchTab(linked.path)
-    else stack.navigateTo(linkedUrl)
+  const known = linked.path && linked.path !== ENTRY_PAGE && routes.some((r) => r.path === linked.path)
+  if (known && !stack.isTabPath(linked.path)) {
+    // only the linked page is built; the entry page under it waits until the buyer goes back
+    stack.placeTab(ENTRY_PAGE)
+    stack.navigateTo(linkedUrl)
+    return
   }
+  stack.switchTab(ENTRY_PAGE)
+  if (known) stack.switchTab(linked.path)
 }
 
 // The start's script, the services with the shell, and then the pages run in tasks of their own,

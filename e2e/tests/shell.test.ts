@@ -26,9 +26,11 @@ describe('the app shell on a phone', { skip }, () => {
     const detail = phone.route('pages/classify/detail')
     await detail.waitFor()
     assert.equal(await detail.locator('.nav-title').innerText(), '商品详情')
+    // only the linked page is built; the home is built on the way back
+    assert.equal(await page.locator('[data-test=home-content]').count(), 0)
     await page.goBack()
     await page.waitForURL('**/#/pages/home/index')
-    await phone.route('pages/home/index').waitFor()
+    await phone.route('pages/home/index').locator('[data-test=home-content]').waitFor()
     assert.equal(await detail.count(), 0)
   })
 

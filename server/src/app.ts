@@ -11,8 +11,10 @@ import { dbPlugin } from './plugins/db'
 import { envelopePlugin } from './plugins/envelope'
 import { securityPlugin } from './plugins/security'
 import { sellerAuthPlugin } from './plugins/seller-auth'
+import { visitsPlugin } from './plugins/visits'
 import { createSmsSender, smsPlugin, type SmsSender } from './plugins/sms'
 import { routes } from './routes/index'
+import { startPage } from './routes/start-page'
 import { orderExpiry } from './routes/road'
 import { sellerRoutes } from './routes/seller'
 import type { Settings, TrustProxy } from './settings'
@@ -58,6 +60,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('settings', settings)
   app.decorate('loginLimiter', new LoginLimiter())
   await app.register(dbPlugin, { db: options.db, dialect: options.dialect })
+  await app.register(visitsPlugin)
   await app.register(clockPlugin, { clock: options.clock ?? systemClock })
   await app.register(smsPlugin, { sms: options.sms ?? createSmsSender(settings.smsSender) })
   await app.register(authPlugin, { tokenTtlDays: settings.tokenTtlDays })
@@ -73,10 +76,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
 async function registerStatic(app: FastifyInstance, settings: Settings): Promise<void> {
   if (existsSync(settings.staticDir)) {
+    await startPage(app, settings.staticDir)
     // The client routes by hash, so no path falls back to index.html.
     await app.register(fastifyStatic, {
       root: settings.staticDir,
       prefix: '/',
+      index: false,
       dotfiles: 'ignore',
       // the build writes .br/.gz copies; hashed assets never change, the page itself always may
       preCompressed: true,

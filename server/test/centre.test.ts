@@ -376,6 +376,24 @@ describe('bought goods and footprints', () => {
     expect(await post(app, 'footprintDelete', { type: 1, footprint_id: [mine.id] }, me.token)).toMatchObject({ code: 200 })
     expect(await db.selectFrom('footprints').select('id').execute()).toEqual([{ id: theirs.id }])
   })
+
+  it('lists looks written behind the details at once, one a goods and day, and writes what is held on closing', async () => {
+    const { app, db, clock, shop, me } = await world()
+    const look = (goodsId: number) => post(app, 'goodDetails', { id: goodsId, user_id: me.id }, me.token)
+    const listed = async () => (await post(app, 'footprintList', { current: 1, length: 10, search: '' }, me.token)).data.data.map((f) => [f.good_id, f.add_time])
+    await look(shop.cup)
+    clock.advance(1000)
+    await look(shop.bag)
+    clock.advance(1000)
+    await look(shop.cup)
+    expect(await listed()).toEqual([[shop.cup, testNow / 1000 + 2], [shop.bag, testNow / 1000 + 1]])
+
+    clock.advance(24 * 60 * 60 * 1000)
+    await look(shop.cup)
+    await app.close()
+    const rows = await db.selectFrom('footprints').select(['goods_id', 'created_at']).where('user_id', '=', me.id).orderBy('created_at').execute()
+    expect(rows.map((r) => r.goods_id)).toEqual([shop.bag, shop.cup, shop.cup])
+  })
 })
 
 describe('feedback and service', () => {

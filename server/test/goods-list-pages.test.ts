@@ -1,5 +1,7 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
+import { seedLargeCatalogue } from '../src/db/seed/index'
+import { matchPlan } from '../src/repositories/search'
 import { buildTestApp, post } from './helpers'
 
 // A goods list over several categories is read category by category and merged: its pages must be
@@ -40,5 +42,52 @@ describe('goods list pages over several categories', () => {
     expect(reply.code).toBe(200)
     expect(reply.data.data).toEqual([])
     expect(reply.data.goodbrand).toEqual([])
+  })
+})
+
+describe('goods search matching many goods', () => {
+  it('walks the list order and asks each goods, with the pages a sorted query of all matches gives', async () => {
+    const { app, db } = await buildTestApp()
+    await seedLargeCatalogue(db, 1100)
+    await db.updateTable('goods').set({ name: sql`name || 'Ab'`, sort: sql`id % 7`, shop_id: sql`(select min(id) from shops)` }).where('name', 'like', '批发测试商品%').execute()
+    // a closed shop's goods and goods off the shelf match too, and are not shown
+    await db.updateTable('goods').set({ status: 0 }).where('name', 'like', '批发测试商品%3号Ab').execute()
+    if (app.dialect === 'sqlite') expect(await matchPlan(db, 'sqlite', '测试商品 b')).toBe('probe')
+    for (const [status, order] of orders.entries()) {
+      const { rows } = await sql<{ id: number }>`
+        select g.id from goods g join shops s on s.id = g.shop_id
+        where g.status = 1 and s.status = 1 and g.name like '%测试商品%' and lower(g.name) like '%b%'
+        order by ${order} limit 12 offset 1000`.execute(db)
+      const paged: number[] = []
+      for (const current of [251, 252, 253]) {
+        const reply = await post(app, 'goodList', { ...listBody(0, status, current, 4), appoint_id: null, search: '测试商品 b' })
+        paged.push(...reply.data.data.map((card) => card.id))
+      }
+      expect(paged, `status ${status}`).toEqual(rows.map((r) => r.id))
+    }
+  })
+})
+
+describe('goods list pages read on from the page before', () => {
+  it('gives every order page after page as the offsets do, and forgets where pages ended once the goods change', async () => {
+    const { app, db } = await buildTestApp()
+    await seedLargeCatalogue(db, 60)
+    const { category_id } = await db.selectFrom('goods').select('category_id').orderBy('id', 'desc').executeTakeFirstOrThrow()
+    // ties in every order across page ends
+    await db.updateTable('goods').set({ sort: sql`id % 3`, sale: sql`id % 4`, starting_price: sql`100 + id % 5` }).where('category_id', '=', category_id).execute()
+    const truth = async (order: (typeof orders)[number]) =>
+      (await sql<{ id: number }>`select g.id from goods g join shops s on s.id = g.shop_id where g.status = 1 and s.status = 1 and g.category_id = ${category_id} order by ${order}`.execute(db)).rows.map((r) => r.id)
+    const pages = async (status: number, through: number) => {
+      const ids: number[] = []
+      for (let current = 1; current <= through; current++) ids.push(...(await post(app, 'goodList', { ...listBody(category_id, status, current, 7), appoint_id: category_id })).data.data.map((card) => card.id))
+      return ids
+    }
+    for (const [status, order] of orders.entries()) {
+      const all = await truth(order)
+      expect(all.length).toBeGreaterThan(50)
+      expect(await pages(status, 10), `status ${status}`).toEqual(all)
+    }
+    await db.updateTable('goods').set({ sort: -1, sale: 99, starting_price: 1 }).where('id', '=', (await truth(orders[0]))[30]).execute()
+    for (const [status, order] of orders.entries()) expect(await pages(status, 10), `status ${status} after the change`).toEqual(await truth(order))
   })
 })

@@ -91,6 +91,7 @@ describe('goodDetails', () => {
     const reply = await post(app, 'goodDetails', { id: String(fixture.goods.plain), user_id: userId }, token)
     expect(reply.data).toMatchObject({ goods_collection: 1, goods_cart_count: 5 })
     expect(reply.data.coupon.map((c) => [c.name, c.status])).toEqual([['满100减10', 1], ['满50享8折', 2], ['满30包邮', 0], ['限量1张', 0]])
+    await app.visits.flush()
     const footprints = await db.selectFrom('footprints').select(['user_id', 'goods_id']).execute()
     expect(footprints).toEqual([{ user_id: userId, goods_id: fixture.goods.plain }])
   })

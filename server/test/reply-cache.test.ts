@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { Database } from '../src/db/schema'
 import { createReplyCache } from '../src/routes/reply-cache'
 import { buildTestApp, mallsOnOneFile, post, testNow } from './helpers'
-import { buyer, roadShop } from './road-fixture'
+import { buyer, cartLine, holdCoupon, roadShop } from './road-fixture'
 
 // The storefront's logged-out reads are served again from memory on SQLite: every write and every
 // turn of the clock that changes a reply must show in the very next read.
@@ -77,6 +77,24 @@ describe('storefront replies served again', () => {
     }
   })
 
+  it("lays each buyer's own marks over the detail everyone shares", async () => {
+    const { app, db } = await buildTestApp()
+    const shop = await roadShop(db)
+    const [me, other] = [await buyer(app, db, '13700000013'), await buyer(app, db, '13700000014')]
+    await holdCoupon(db, me.id, shop.off10)
+    await cartLine(db, me.id, shop.cup, 3)
+    const marks = async (who: typeof me) => {
+      const { data } = await post(app, 'goodDetails', { id: shop.cup, user_id: who.id }, who.token)
+      return { collected: data.goods_collection, cart: data.goods_cart_count, coupons: data.coupon.map((c) => c.status), inventory: data.inventory }
+    }
+    const outside = (await post(app, 'goodDetails', { id: shop.cup, user_id: '' })).data
+    expect(await marks(me)).toEqual({ collected: 0, cart: 3, coupons: [1], inventory: outside.inventory })
+    expect(await marks(other)).toEqual({ collected: 0, cart: 0, coupons: [0], inventory: outside.inventory })
+    expect((await post(app, 'goodCollection', { id: [shop.cup], user_id: other.id, status: 1 }, other.token)).code).toBe(200)
+    expect(await marks(other)).toMatchObject({ collected: 1 })
+    expect(await marks(me)).toMatchObject({ collected: 0, cart: 3 })
+  })
+
   it('answers a body however it is written, and refuses a NUL character every time it is sent', async () => {
     const { app, db } = await buildTestApp()
     const { id: categoryId } = await db.selectFrom('categories').select('id').where('level', '=', 1).orderBy('id').executeTakeFirstOrThrow()
@@ -123,7 +141,7 @@ describe('storefront replies served again', () => {
     const cache = createReplyCache(readerDb, 'sqlite')!
     let made = 0
     const served = async () => JSON.parse((await cache.serve('list', testNow, async () => ({ reply: ++made, until: Infinity }))).toString()) as number
-    const touchGoods = (db: Kysely<Database>) => db.updateTable('goods').set({ inventory: sql`inventory` }).where('id', '=', 1).execute()
+    const touchGoods = (db: Kysely<Database>) => db.updateTable('goods').set({ old_price: sql`old_price + 1` }).where('id', '=', 1).execute()
 
     expect([await served(), await served()]).toEqual([1, 1])
     await touchGoods(readerDb)

@@ -1,9 +1,17 @@
 import type { Http } from './services'
 
+/** Replies the page brought with it, by the URL they answer; each answers the first request there once. */
+export type EarlyReplies = Map<string, unknown>
+
 /** JSON over fetch with a time-out; a body that is not JSON comes back as its text. */
-export function createFetchHttp(fetchFn: typeof fetch): Http {
+export function createFetchHttp(fetchFn: typeof fetch, early: EarlyReplies = new Map()): Http {
   return {
     async request({ url, method, header, data, timeout }) {
+      if (method === 'POST' && early.has(url)) {
+        const reply = early.get(url)
+        early.delete(url)
+        return { statusCode: 200, data: reply }
+      }
       const controller = new AbortController()
       const timer = setTimeout(() => controller.abort(), timeout)
       try {
@@ -21,4 +29,20 @@ export function createFetchHttp(fetchFn: typeof fetch): Http {
       }
     },
   }
+}
+
+/**
+ * The home's record the start page carries (the same for every buyer), as the early reply of its
+ * endpoint on `base`; none when the page carries none or the app talks to another server.
+ */
+export function startPageReplies(doc: Document, base: string, origin: string): EarlyReplies {
+  const block = doc.getElementById('start-data')
+  const early: EarlyReplies = new Map()
+  if (!block?.textContent || base !== origin) return early
+  try {
+    early.set(`${base}/data/v1/index`, JSON.parse(block.textContent))
+  } catch {
+    // a page cut short: the home asks the server as usual
+  }
+  return early
 }

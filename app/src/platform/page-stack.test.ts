@@ -23,6 +23,25 @@ function world() {
 }
 
 describe('page stack', () => {
+  it('builds a tab placed under a linked page only when the buyer goes back to it', async () => {
+    const loads: string[] = []
+    const counted = (path: string, isTab = false): RouteDef => ({ ...route(path, isTab), load: async () => (loads.push(path), { default: {} }) })
+    const pushes: [string, boolean][] = []
+    const stack = createPageStack([counted('pages/home/index', true), counted('pages/classify/detail')], { pushed: (entry, replaced) => pushes.push([entry.route.path, replaced]) })
+    stack.placeTab('pages/home/index')
+    stack.navigateTo('/pages/classify/detail?id=3')
+    await Promise.resolve()
+    expect(loads).toEqual(['pages/classify/detail'])
+    expect(pushes).toEqual([['pages/home/index', true], ['pages/classify/detail', false]])
+    expect(stack.navigateBack(1)).toBe(1)
+    await Promise.resolve()
+    expect(loads).toEqual(['pages/classify/detail', 'pages/home/index'])
+    const home = stack.top()
+    const shown: string[] = []
+    stack.attach(home, { onShow: () => shown.push('home') })
+    expect(shown).toEqual(['home'])
+  })
+
   it('keeps one instance per tab and makes a fresh one for every push', () => {
     const { stack, log, events } = world()
     stack.switchTab('pages/home/index')

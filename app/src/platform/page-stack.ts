@@ -81,7 +81,17 @@ export function createPageStack(routes: RouteDef[], listener: StackListener = {}
     return route
   }
 
-  function createEntry(route: RouteDef, query: Query): PageEntry {
+  // entries whose page code has been asked for: a tab placed under a linked page waits until shown
+  const building = new WeakSet<PageEntry>()
+  function build(entry: PageEntry | undefined) {
+    if (!entry || building.has(entry)) return
+    building.add(entry)
+    entry.route.load().then((mod) => {
+      entry.component = markRaw(mod.default)
+    })
+  }
+
+  function createEntry(route: RouteDef, query: Query, built = true): PageEntry {
     const entry = reactive<PageEntry>({
       id: nextId++,
       route: markRaw(route),
@@ -94,9 +104,7 @@ export function createPageStack(routes: RouteDef[], listener: StackListener = {}
       loaded: false,
       shown: false,
     }) as PageEntry
-    route.load().then((mod) => {
-      entry.component = markRaw(mod.default)
-    })
+    if (built) build(entry)
     return entry
   }
 
@@ -119,12 +127,13 @@ export function createPageStack(routes: RouteDef[], listener: StackListener = {}
     entry.events.onUnload?.()
   }
 
-  function tabEntry(route: RouteDef): PageEntry {
+  function tabEntry(route: RouteDef, built = true): PageEntry {
     let entry = state.tabs.find((t) => t.route === route)
     if (!entry) {
-      entry = createEntry(route, {})
+      entry = createEntry(route, {}, built)
       state.tabs.push(entry)
     }
+    if (built) build(entry)
     return entry
   }
 
@@ -183,10 +192,22 @@ export function createPageStack(routes: RouteDef[], listener: StackListener = {}
       if (closed > 0) listener.popped?.(closed, entry)
       listener.pushed?.(entry, true)
     },
+    /**
+     * Puts a tab at the bottom of the stack without building it, for a link that opens another
+     * page above it: the tab is built when the buyer goes back to it.
+     */
+    placeTab(url: string) {
+      const route = routeOf(parseUrl(url).path)
+      if (!route.isTab || state.stack.length > 0) throw new Error('only a tab is placed, and only under an empty stack')
+      const entry = tabEntry(route, false)
+      state.stack.push(entry)
+      listener.pushed?.(entry, true)
+    },
     navigateBack(delta = 1) {
       const count = Math.min(Math.max(1, delta), state.stack.length - 1)
       if (count < 1) return 0
       for (const entry of state.stack.splice(state.stack.length - count).reverse()) unload(entry)
+      build(top())
       show(top())
       listener.popped?.(count, top())
       return count
@@ -196,6 +217,7 @@ export function createPageStack(routes: RouteDef[], listener: StackListener = {}
       const count = state.stack.length - 1 - depth
       if (count < 1) return
       for (const entry of state.stack.splice(depth + 1).reverse()) unload(entry)
+      build(top())
       show(top())
     },
     /** The app comes to the foreground or goes to the background. */

@@ -10,7 +10,11 @@ import { orderRequestAgeMigration } from './migrations/940_order_request_age'
 import { placementNumbersMigration } from './migrations/950_placement_numbers'
 import { quotaWindowMigration } from './migrations/960_quota_window'
 import { orderLineCartMigration } from './migrations/961_order_line_cart'
+import { stockChangesMigration } from './migrations/980_stock_changes'
+import { listOrderIndexesMigration } from './migrations/981_list_order_indexes'
 import { sellersMigration } from './migrations/990_sellers'
+import { syncCatalogueTriggers } from './catalogue-changes'
+import { dialectOf } from './connect'
 import type { Database } from './schema'
 
 // Listed in code (not read from a folder) so that tsx and bundles find them alike.
@@ -26,6 +30,8 @@ const migrations: Record<string, Migration> = {
   '950_placement_numbers': placementNumbersMigration,
   '960_quota_window': quotaWindowMigration,
   '961_order_line_cart': orderLineCartMigration,
+  '980_stock_changes': stockChangesMigration,
+  '981_list_order_indexes': listOrderIndexesMigration,
   '990_sellers': sellersMigration,
 }
 
@@ -35,7 +41,10 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   // already ran a later block must still take a new migration of an earlier one
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
-  if (error === undefined) return
+  if (error === undefined) {
+    if (dialectOf(db) === 'sqlite') await syncCatalogueTriggers(db)
+    return
+  }
   const failed = results?.find((r) => r.status === 'Error')?.migrationName
   throw new Error(`migration ${failed ?? '(setup)'} failed`, { cause: error })
 }

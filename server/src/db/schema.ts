@@ -368,6 +368,12 @@ export interface CatalogueVersionTable {
   version: number
 }
 
+/** SQLite only: the goods whose stock changed, in order (see db/catalogue-changes.ts). */
+export interface StockChangesTable {
+  id: Generated<number>
+  goods_id: number
+}
+
 export interface CartVersionTable {
   user_id: number
   version: number
@@ -646,6 +652,7 @@ export interface Database {
   order_requests: OrderRequestsTable
   cart_version: CartVersionTable
   catalogue_version: CatalogueVersionTable
+  stock_changes: StockChangesTable
   after_sales: AfterSalesTable
   after_sales_lines: AfterSalesLinesTable
   after_sales_pictures: AfterSalesPicturesTable

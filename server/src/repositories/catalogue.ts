@@ -1,20 +1,25 @@
-import { sql, type Kysely, type SqlBool } from 'kysely'
-import type { DialectName } from '../db/connect'
+import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
+import { dialectOf, type DialectName } from '../db/connect'
 import type { Database } from '../db/schema'
 import { goodsOnSale } from '../domain/pricing'
 import { orderStatus } from '../domain/orders'
 import type { GoodsOrder, ServiceFilter } from '../domain/storefront'
-import { columnContains, goodsMatch } from './search'
+import { columnContains, goodsMatch, matchPlan, type MatchPlan } from './search'
 
 // Queries of the storefront lists: the goods list with its filters, brands, promotions, subjects.
 
 const shopOpen = 1
 
-/** Goods the storefront may show: on sale in an open shop. */
+/**
+ * Goods the storefront may show: on sale in an open shop. A cross join, which SQLite reads in the
+ * order written: the goods' indexes lead and the few shops are looked up by id, where the planner,
+ * not knowing how small a page's LIMIT is, would start from the shops and sort what they have.
+ */
 function shownGoods(db: Kysely<Database>) {
   return db
     .selectFrom('goods')
-    .innerJoin('shops', 'shops.id', 'goods.shop_id')
+    .crossJoin('shops')
+    .whereRef('shops.id', '=', 'goods.shop_id')
     .where('goods.status', '=', goodsOnSale)
     .where('shops.status', '=', shopOpen)
 }
@@ -38,8 +43,9 @@ export interface GoodsFilter {
 }
 
 /** A scope with its category resolved to the ids of goods categories it covers. */
-interface ResolvedScope extends GoodsScope {
+export interface ResolvedScope extends GoodsScope {
   categoryIds: number[] | null
+  plan: MatchPlan
 }
 
 /** The category and those up to two levels below it: goods hang on level 3, so on any of them. */
@@ -57,13 +63,18 @@ async function categoryAndBelow(db: Kysely<Database>, id: number): Promise<numbe
   return rows.map((row) => row.id)
 }
 
-async function resolveScope(db: Kysely<Database>, scope: GoodsScope): Promise<ResolvedScope> {
-  return { ...scope, categoryIds: scope.categoryId === null ? null : await categoryAndBelow(db, scope.categoryId) }
+/** The scope's categories and search plan, found once for the page and the brands of one list. */
+export async function resolveScope(db: Kysely<Database>, scope: GoodsScope): Promise<ResolvedScope> {
+  const [categoryIds, plan] = await Promise.all([
+    scope.categoryId === null ? null : categoryAndBelow(db, scope.categoryId),
+    scope.search ? matchPlan(db, dialectOf(db), scope.search) : ('collect' as const),
+  ])
+  return { ...scope, categoryIds, plan }
 }
 
 function inScope(query: ShownGoods, dialect: DialectName, scope: ResolvedScope): ShownGoods {
   let q = query
-  if (scope.search) q = q.where(goodsMatch(dialect, scope.search))
+  if (scope.search) q = q.where(goodsMatch(dialect, scope.search, scope.plan))
   const ids = scope.categoryIds
   // "=" for one: SQLite plans a one-value "in" as a range and then prefers the index of the order
   if (ids !== null) q = ids.length === 1 ? q.where('goods.category_id', '=', ids[0]) : q.where('goods.category_id', 'in', ids)
@@ -105,7 +116,7 @@ const cardColumns = [
   'goods.type', 'goods.shop_id', 'shops.name as shop_name', 'goods.sort',
 ] as const
 
-type GoodsPageQuery = { scope: GoodsScope; filter: GoodsFilter; order: GoodsOrder; offset: number; limit: number }
+type GoodsPageQuery = { scope: ResolvedScope; filter: GoodsFilter; order: GoodsOrder; offset: number; limit: number }
 
 /** The order of a goods list in JavaScript, as `ordered` sorts it in SQL. */
 function compareCards(order: GoodsOrder): (a: CardRow, b: CardRow) => number {
@@ -127,11 +138,17 @@ function compareCards(order: GoodsOrder): (a: CardRow, b: CardRow) => number {
  * category.
  */
 export async function goodsPage(db: Kysely<Database>, dialect: DialectName, query: GoodsPageQuery) {
-  const scope = await resolveScope(db, query.scope)
+  const { scope } = query
   const pageOf = (s: ResolvedScope) => ordered(filtered(inScope(shownGoods(db), dialect, s), query.filter), query.order)
   const ids = scope.categoryIds
   if (ids?.length === 0) return []
-  if (ids === null || ids.length === 1) return pageOf(scope).limit(query.limit).offset(query.offset).execute()
+  if (ids === null || ids.length === 1) {
+    const ends = dialect === 'sqlite' && !query.filter.services.inStock ? await pageEndsOf(db, query) : null
+    const end = ends?.get(query.offset)
+    const rows = end ? await pageAfter(pageOf(scope), query.order, end, query.limit) : await pageOf(scope).limit(query.limit).offset(query.offset).execute()
+    if (ends && rows.length === query.limit) keepEnd(ends, query.offset + rows.length, rows[rows.length - 1])
+    return rows
+  }
   const reach = query.offset + query.limit
   const lists = await Promise.all(ids.map((id) => pageOf({ ...scope, categoryIds: [id] }).limit(reach).execute()))
   return lists.flat().sort(compareCards(query.order)).slice(query.offset, reach)
@@ -139,16 +156,69 @@ export async function goodsPage(db: Kysely<Database>, dialect: DialectName, quer
 
 export type CardRow = Awaited<ReturnType<ReturnType<typeof ordered>['execute']>>[number]
 
+/**
+ * The rows after `end` in the list's order, as the rows that tie with it on the order's column
+ * and come later by id, then those past it: each an index range, where a row-value comparison
+ * would range over the first column only.
+ */
+function after(order: GoodsOrder, end: CardRow): [tie: Expression<SqlBool>, beyond: Expression<SqlBool>] {
+  const later = sql<SqlBool>`goods.id > ${end.id}`
+  switch (order) {
+    case 'sales':
+      return [sql<SqlBool>`(goods.sale = ${end.sale} and ${later})`, sql<SqlBool>`goods.sale < ${end.sale}`]
+    case 'priceDown':
+      return [sql<SqlBool>`(goods.starting_price = ${end.starting_price} and ${later})`, sql<SqlBool>`goods.starting_price < ${end.starting_price}`]
+    case 'priceUp':
+      return [sql<SqlBool>`(goods.starting_price = ${end.starting_price} and ${later})`, sql<SqlBool>`goods.starting_price > ${end.starting_price}`]
+    default:
+      return [sql<SqlBool>`(goods.sort = ${end.sort} and ${later})`, sql<SqlBool>`goods.sort > ${end.sort}`]
+  }
+}
+
+/** The page from where the one before it ended. */
+async function pageAfter(list: ReturnType<typeof ordered>, order: GoodsOrder, end: CardRow, limit: number): Promise<CardRow[]> {
+  const [tie, beyond] = after(order, end)
+  const ties = await list.where(tie).limit(limit).execute()
+  return ties.length === limit ? ties : [...ties, ...(await list.where(beyond).limit(limit - ties.length).execute())]
+}
+
+// Deep pages by keyset: buyers page through a list one page after the other, so the last row of
+// the page before is usually known, and the next page starts there instead of counting off every
+// row before it. Known on SQLite while the catalogue version stays (no write has reordered or
+// changed the goods since); lists chosen by stock are left out, stock changing without a version.
+const listsKept = 1000
+const endsKept = 1000
+const pageEnds = new WeakMap<Kysely<Database>, Map<string, { version: number; ends: Map<number, CardRow> }>>()
+
+/** The known page ends of the list, by the offset each ends at; a new catalogue version forgets them. */
+async function pageEndsOf(db: Kysely<Database>, query: GoodsPageQuery): Promise<Map<number, CardRow>> {
+  const { version } = await db.selectFrom('catalogue_version').select('version').executeTakeFirstOrThrow()
+  const lists = pageEnds.get(db) ?? new Map<string, { version: number; ends: Map<number, CardRow> }>()
+  pageEnds.set(db, lists)
+  const id = JSON.stringify([query.scope, query.filter, query.order, query.limit])
+  const known = lists.get(id)
+  if (known?.version === version) return known.ends
+  const list = { version, ends: new Map<number, CardRow>() }
+  lists.delete(id)
+  lists.set(id, list)
+  if (lists.size > listsKept) lists.delete(lists.keys().next().value!)
+  return list.ends
+}
+
+function keepEnd(ends: Map<number, CardRow>, offset: number, row: CardRow): void {
+  ends.set(offset, row)
+  if (ends.size > endsKept) ends.delete(ends.keys().next().value!)
+}
+
 /** The brands of the goods in scope, for the filter sheet; the sheet's own choices do not narrow it. */
-export async function brandsInScope(db: Kysely<Database>, dialect: DialectName, scope: GoodsScope, limit: number) {
-  const resolved = await resolveScope(db, scope)
+export async function brandsInScope(db: Kysely<Database>, dialect: DialectName, resolved: ResolvedScope, limit: number) {
   if (resolved.categoryIds?.length === 0) return []
   const brands = db.selectFrom('brands').select(['id', 'name']).orderBy('sort').orderBy('id').limit(limit)
-  if (resolved.search) {
+  if (resolved.search && resolved.plan === 'collect') {
     const brandIds = inScope(shownGoods(db), dialect, resolved).select('goods.brand_id').where('goods.brand_id', 'is not', null)
     return brands.where('id', 'in', brandIds.$narrowType<{ brand_id: number }>()).execute()
   }
-  // brands are few: one index probe each beats reading every goods of the scope
+  // brands are few: one index probe each beats reading every goods of the scope (or every match of a search matching many)
   return brands
     .where(({ exists }) => exists(inScope(shownGoods(db), dialect, resolved).select('goods.id').where('goods.brand_id', '=', sql.ref<number>('brands.id'))))
     .execute()

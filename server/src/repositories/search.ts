@@ -6,22 +6,54 @@ import { asciiLower, containsPattern, ftsPhrase, searchTerms } from '../domain/s
 // The goods search index and the users' search history.
 
 /**
+ * How SQLite finds the goods of a search: 'collect' gathers every match from the index and sorts
+ * them, which is cheap while they are few; 'probe' walks the goods in the list's order and asks
+ * the index about each, which stops at the page's last row and is cheap while matches are many.
+ */
+export type MatchPlan = 'collect' | 'probe'
+
+/** Matches at which probing beats collecting: the walk then reads at most goods/this rows per row of the page. */
+const manyMatches = 1000
+
+/**
  * The condition "the goods matches the search text", on the `goods` table of the query it goes
  * into. Every term must match; an all-digit text may instead be the bar code of one of its SKUs.
  */
-export function goodsMatch(dialect: DialectName, text: string) {
+export function goodsMatch(dialect: DialectName, text: string, plan: MatchPlan = 'collect') {
   const { long, short, barCode } = searchTerms(text)
-  const terms = dialect === 'postgres' ? postgresTerms([...long, ...short]) : sqliteTerms(long, short)
+  const terms = dialect === 'postgres' ? postgresTerms([...long, ...short]) : sqliteTerms(long, short, plan)
   const all = sql<SqlBool>`(${sql.join(terms, sql` and `)})`
   if (!barCode) return all
   return sql<SqlBool>`(${all} or goods.id in (select goods_id from goods_skus where bar_code = ${barCode}))`
 }
 
-function sqliteTerms(long: string[], short: string[]) {
-  const terms = short.map((term) => sql<SqlBool>`goods.id in (select goods_id from goods_grams where gram = ${asciiLower(term)})`)
+const ftsQuery = (long: string[]) => long.map(ftsPhrase).join(' AND ')
+
+function sqliteTerms(long: string[], short: string[], plan: MatchPlan) {
+  const probe = plan === 'probe'
+  const terms = short.map((term) =>
+    probe
+      ? sql<SqlBool>`exists (select 1 from goods_grams where gram = ${asciiLower(term)} and goods_id = goods.id)`
+      : sql<SqlBool>`goods.id in (select goods_id from goods_grams where gram = ${asciiLower(term)})`,
+  )
   if (long.length === 0) return terms
-  const phrases = long.map(ftsPhrase).join(' AND ')
-  return [sql<SqlBool>`goods.id in (select rowid from goods_fts where goods_fts match ${phrases})`, ...terms]
+  // FTS5 answers a match for one row no faster than for all: a probe reads the row's own texts,
+  // which the trigram index matches as substrings
+  if (probe) return [...long.map((term) => sql<SqlBool>`(${columnContains('sqlite', 'goods.name', term)} or ${columnContains('sqlite', 'goods.bar_code', term)})`), ...terms]
+  return [sql<SqlBool>`goods.id in (select rowid from goods_fts where goods_fts match ${ftsQuery(long)})`, ...terms]
+}
+
+/** The plan for a search on SQLite: probe when even its most selective term matches many goods. */
+export async function matchPlan(db: Kysely<Database>, dialect: DialectName, text: string): Promise<MatchPlan> {
+  if (dialect === 'postgres') return 'collect'
+  const { long, short } = searchTerms(text)
+  const counts = [
+    ...(long.length > 0 ? [sql<number>`(select count(*) from (select 1 from goods_fts where goods_fts match ${ftsQuery(long)} limit ${manyMatches}))`] : []),
+    ...short.map((term) => sql<number>`(select count(*) from (select 1 from goods_grams where gram = ${asciiLower(term)} limit ${manyMatches}))`),
+  ]
+  if (counts.length === 0) return 'collect'
+  const { rows } = await sql<{ fewest: number }>`select min(${sql.join(counts)}) as fewest`.execute(db)
+  return Number(rows[0]?.fewest ?? 0) >= manyMatches ? 'probe' : 'collect'
 }
 
 function postgresTerms(terms: string[]) {

@@ -238,6 +238,7 @@ export const centreHandlers: Handlers<CentreKey> = {
 
   async footprintList({ body, user, app }) {
     const me = signedIn(user)
+    await app.visits.flush()
     const { current, length, offset } = pageOf(body)
     const rows = await footprintsRepo.footprintsPage(app.db, app.dialect, me.id, { search: body.search ?? '', offset, limit: length })
     const data = rows.map((row) => ({
@@ -253,6 +254,7 @@ export const centreHandlers: Handlers<CentreKey> = {
 
   async footprintDelete({ body, user, app }) {
     const me = signedIn(user)
+    await app.visits.flush()
     const ids = [...new Set(body.footprint_id.map((id) => parseId(id, 'footprint_id')))]
     if (ids.some((id) => id > MAX_ROW_ID)) throw mallErrors.forbidden()
     if ((await footprintsRepo.countOwnFootprints(app.db, me.id, ids)) !== ids.length) throw mallErrors.forbidden()

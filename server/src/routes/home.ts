@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import { ReplyCode, type ReplyData } from '@zelmora/protocol'
+import { ReplyCode, type Reply, type ReplyData } from '@zelmora/protocol'
 import { immediateTransaction } from '../db/connect'
 import type { Database } from '../db/schema'
 import { skuLists } from '../domain/goods-records'
@@ -53,11 +53,16 @@ export const homeHandlers: Handlers<'index' | 'classificationIndex' | 'classific
 }
 
 export const homeCachedReads: CachedReads<'index' | 'classification'> = {
-  index: { read: ({ app }) => timedHomeRecord(app), forEveryone: true },
-  classification: { read: async ({ app }) => ({ reply: ok(await categoryTree(app.db)), until: Infinity }), forEveryone: true },
+  index: { read: ({ app }) => timedHomeRecord(app), forBuyers: {} },
+  classification: { read: async ({ app }) => ({ reply: ok(await categoryTree(app.db)), until: Infinity, stockOf: [] }), forBuyers: {} },
 }
 
 // ---- the home record
+
+/** The home record as the `index` endpoint answers it, for the start page to carry. */
+export async function homeReply(app: FastifyInstance): Promise<Reply<HomeRecord>> {
+  return (await timedHomeRecord(app)).reply
+}
 
 /** The home record, which holds until the flash-sale schedule moves on. */
 async function timedHomeRecord(app: FastifyInstance): Promise<TimedReply<'index'>> {

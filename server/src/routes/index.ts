@@ -12,7 +12,7 @@ import { centreHandlers, uploadRoute } from './centre'
 import type { AreaHandlers, HandlerRequest } from './handler'
 import { homeCachedReads, homeHandlers } from './home'
 import { purchaseBuyerReads, purchaseCachedReads, purchaseHandlers } from './purchase'
-import { createReplyCache, type CachedRead, type ReplyCache } from './reply-cache'
+import { createReplyCache, type ReplyCache } from './reply-cache'
 import { roadHandlers } from './road'
 import { sessionHandlers } from './session'
 import { storefrontCachedReads, storefrontHandlers } from './storefront'
@@ -37,7 +37,12 @@ const jsonType = 'application/json; charset=utf-8'
 
 // The route checks the body against the key's schema before the key's handler sees it.
 type CheckedHandler = (req: Omit<HandlerRequest<OpenKey>, 'body'> & { body: unknown }) => Promise<unknown>
-type CheckedRead = Omit<CachedRead<OpenKey>, 'read'> & { read: (req: { body: unknown; app: FastifyInstance }) => Promise<{ reply: unknown; until: number }> }
+type CheckedRead = {
+  read: (req: { body: unknown; app: FastifyInstance }) => Promise<{ reply: unknown; until: number }>
+  forBuyers?: {
+    overlay?: (req: { body: unknown; user: User; app: FastifyInstance; json: Buffer }) => Buffer | Promise<Buffer>
+  }
+}
 type CheckedBuyerRead = {
   read: (req: { body: unknown; user: User; app: FastifyInstance }) => Promise<{ reply: unknown; until: number }>
 }
@@ -156,9 +161,18 @@ export async function routes(app: FastifyInstance): Promise<void> {
       const text = bodyTexts.get(request)
       if (text !== undefined && mayHoldNul(text)) refuseNul(request.body)
       const user = await app.authenticate(request, def)
-      if (cache && cached && text !== undefined && (user === null || cached.forEveryone)) {
+      if (cache && cached && text !== undefined && user === null) {
         const json = await cache.serve(replyId(key, text), app.clock.now(), () => cached.read({ body: request.body, app }))
         return reply.type(jsonType).send(json)
+      }
+      const forBuyers = cached?.forBuyers
+      if (cache && forBuyers && text !== undefined && user) {
+        const { body } = request
+        // without the field naming the buyer (checked against the session already), buyers asking alike share one reply
+        const shared = def.userField ? { ...(body as object), [def.userField]: '' } : body
+        const id = def.userField ? replyId(key, JSON.stringify(shared)) : replyId(key, text)
+        const json = await cache.serve(id, app.clock.now(), () => cached.read({ body: shared, app }))
+        return reply.type(jsonType).send(forBuyers.overlay ? await forBuyers.overlay({ body, user, app, json }) : json)
       }
       if (cache && buyerRead && user && text !== undefined) {
         const { body } = request

@@ -34,7 +34,7 @@ export const purchaseHandlers: Handlers<'goodDetails' | 'cartCoupon' | 'couponRe
     const { detail } = await goodsDetail(app, goods, user)
     if (user) {
       const now = app.clock.now()
-      await goodsRepo.recordFootprint(app.db, { userId: user.id, goodsId: goods.id, now, dayStart: dayStart(now) })
+      app.visits.footprint({ userId: user.id, goodsId: goods.id, now, dayStart: dayStart(now) })
     }
     return ok(detail)
   },
@@ -61,7 +61,28 @@ export const purchaseCachedReads: CachedReads<'goodDetails'> = {
   goodDetails: {
     async read({ body, app }) {
       const { detail, until } = await goodsDetail(app, await goodsOnShelf(app, body.id), null)
-      return { reply: ok(detail), until }
+      return { reply: ok(detail), until, stockOf: [detail.id] }
+    },
+    forBuyers: {
+      async overlay({ body, user, app, json }) {
+        const goodsId = parseId(body.id, 'id')
+        const now = app.clock.now()
+        app.visits.footprint({ userId: user.id, goodsId, now, dayStart: dayStart(now) })
+        const marks = await goodsRepo.buyerMarks(app.db, user.id, goodsId)
+        // the shared detail ends with the two marks, both unset: most buyers hold none of the shop's coupons
+        const tail = Buffer.from('"goods_collection":0,"goods_cart_count":0}}')
+        if (!marks.holdsShopCoupon && json.subarray(json.length - tail.length).equals(tail)) {
+          const own = Buffer.from(`"goods_collection":${marks.collected ? 1 : 0},"goods_cart_count":${marks.cartCount}}}`)
+          return Buffer.concat([json.subarray(0, json.length - tail.length), own])
+        }
+        const reply = JSON.parse(json.toString()) as { data: GoodsDetail }
+        const { data } = reply
+        const held = await userHoldings(app.db, user.id, data.coupon.map((c) => c.coupon_id))
+        data.goods_collection = marks.collected ? 1 : 0
+        data.goods_cart_count = marks.cartCount
+        for (const coupon of data.coupon) coupon.status = held.get(coupon.coupon_id) ?? holding.none
+        return Buffer.from(JSON.stringify(reply))
+      },
     },
   },
 }

@@ -126,12 +126,14 @@ export const storefrontHandlers: Handlers<StorefrontKey> = {
 
   async historySearch({ user, app }) {
     if (!user) return ok([])
+    await app.visits.flush()
     const entries = await search.searchHistory(app.db, user.id, historyLength)
     return ok(entries.map((entry) => ({ language: entry.language, search_id: entry.id })))
   },
 
   async historySearchDelete({ body, user, app }) {
     const me = signedIn(user)
+    await app.visits.flush()
     if (body.type === '') await search.clearSearches(app.db, me.id)
     else if (!(await search.deleteSearch(app.db, me.id, parseId(body.search_id, 'search_id')))) throw storefrontErrors.historyNotFound()
     return ok(null, '删除成功')
@@ -140,7 +142,7 @@ export const storefrontHandlers: Handlers<StorefrontKey> = {
   async goodList({ body, user, app }) {
     const reply = await goodListReply(app, body)
     const text = body.search?.trim()
-    if (user && text && (body.current ?? 1) === 1) await search.recordSearch(app.db, user.id, text, app.clock.now())
+    if (user && text && (body.current ?? 1) === 1) app.visits.search({ userId: user.id, text, now: app.clock.now() })
     return reply
   },
 
@@ -148,7 +150,7 @@ export const storefrontHandlers: Handlers<StorefrontKey> = {
     const page = paging(body, 10)
     const text = body.search?.trim() || null
     const rows = await shops.shopsPage(app.db, app.dialect, text, page.offset, page.length)
-    if (user && text && page.current === 1) await search.recordSearch(app.db, user.id, text, app.clock.now())
+    if (user && text && page.current === 1) app.visits.search({ userId: user.id, text, now: app.clock.now() })
     return ok({ data: await shopSummaries(app.db, rows, user), current: page.current })
   },
 
@@ -215,7 +217,21 @@ export const storefrontHandlers: Handlers<StorefrontKey> = {
 }
 
 export const storefrontCachedReads: CachedReads<'goodList'> = {
-  goodList: { read: async ({ body, app }) => ({ reply: await goodListReply(app, body), until: Infinity }) },
+  goodList: {
+    async read({ body, app }) {
+      const reply = await goodListReply(app, body)
+      // the cards show their SKUs' stock; a list chosen by stock may change with any goods'
+      const stockOf = serviceFilter(body.service).inStock ? undefined : (reply.data?.data.map((card) => card.id) ?? [])
+      return { reply, until: Infinity, stockOf }
+    },
+    forBuyers: {
+      overlay({ body, user, app, json }) {
+        const text = body.search?.trim()
+        if (text && (body.current ?? 1) === 1) app.visits.search({ userId: user.id, text, now: app.clock.now() })
+        return json
+      },
+    },
+  },
 }
 
 async function goodListReply(app: FastifyInstance, body: RequestBody<'goodList'>): Promise<Reply<ReplyData<'goodList'>>> {
@@ -227,9 +243,10 @@ async function goodListReply(app: FastifyInstance, body: RequestBody<'goodList'>
     services: serviceFilter(body.service),
     ...priceRange(body.minimum, body.highest),
   }
+  const resolved = await catalogue.resolveScope(db, scope)
   const [rows, brands] = await Promise.all([
-    catalogue.goodsPage(db, dialect, { scope, filter, order: goodsOrders[body.status], offset: page.offset, limit: page.length }),
-    catalogue.brandsInScope(db, dialect, scope, filterBrands),
+    catalogue.goodsPage(db, dialect, { scope: resolved, filter, order: goodsOrders[body.status], offset: page.offset, limit: page.length }),
+    catalogue.brandsInScope(db, dialect, resolved, filterBrands),
   ])
   return ok({ data: await goodsCards(db, rows), current: page.current, goodbrand: brands })
 }

@@ -194,6 +194,7 @@ export class Objects {
   async footprint(user: Buyer): Promise<number> {
     const { item } = this.next(`footprint:${user.id}`, this.pools.goods)
     await this.as(user, 'goodDetails', { id: item.id, user_id: user.id })
+    await this.w.app.visits.flush()
     const row = await this.w.db.selectFrom('footprints').select('id').where('user_id', '=', user.id).where('goods_id', '=', item.id).executeTakeFirstOrThrow()
     return row.id
   }
@@ -205,6 +206,7 @@ export class Objects {
   async searchHistory(user: Buyer): Promise<number> {
     const language = this.searchText(user)
     await this.as(user, 'goodList', sampleBody('goodList', user.id, { search: language, current: 1, appoint_id: null, brand_id: null }))
+    await this.w.app.visits.flush()
     const row = await this.w.db.selectFrom('search_history').select('id').where('user_id', '=', user.id).where('language', '=', language).executeTakeFirstOrThrow()
     return row.id
   }

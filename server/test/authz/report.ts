@@ -92,6 +92,7 @@ export class Checker {
   private async secretsFor(key: string, watched: readonly Buyer[]): Promise<Secret[]> {
     const { me, other } = this.w.tokens
     const tokens = key === 'login' ? [] : [...tokenSecrets('甲方', me), ...tokenSecrets('乙方', other)]
+    await this.w.app.visits.flush()
     const data = await Promise.all(watched.map((user) => dataSecrets(this.w.db, user.label, user.id)))
     return [...storedSecrets, ...tokens, ...data.flat()]
   }

@@ -1,0 +1,75 @@
+import { sql } from 'kysely'
+import { describe, expect, it } from 'vitest'
+import { catalogueTables, syncCatalogueTriggers, tablesNoKeptReplyReads } from '../src/db/catalogue-changes'
+import { buildTestApp, post } from './helpers'
+import { buyer, roadShop } from './road-fixture'
+
+// What outdates a kept storefront reply: any write of the catalogue outdates them all, a change of
+// stock only the replies that show that goods' stock.
+
+const listOf = (categoryId: number) => ({
+  id: '', current: 1, length: 50, search: '', appoint_id: categoryId, status: 0, service: [0, 0, 0, 0], goodbrand: [], minimum: '', highest: '', brand_id: null,
+})
+
+// SQLite only: PostgreSQL keeps no replies, so it has neither the version nor the triggers.
+describe.skipIf(!!process.env.DATABASE_URL)('what outdates kept replies', () => {
+  it('names every table of the schema either as read by kept replies or as read by none', async () => {
+    const { db } = await buildTestApp()
+    const { rows } = await sql<{ name: string }>`select name from sqlite_master where type = 'table'
+      and name not like 'sqlite_%' and name not like 'kysely_%' and name not like 'goods_fts%'`.execute(db)
+    const named: readonly string[] = [...catalogueTables, ...tablesNoKeptReplyReads]
+    expect(rows.map((r) => r.name).filter((name) => !named.includes(name))).toEqual([])
+    expect(named.filter((name) => !rows.some((r) => r.name === name))).toEqual([])
+    const triggers = await sql<{ tbl_name: string }>`select tbl_name from sqlite_master where type = 'trigger' and name like '%_catalogue_version'`.execute(db)
+    for (const table of catalogueTables) expect(triggers.rows.filter((t) => t.tbl_name === table), table).toHaveLength(3)
+  })
+
+  it('bumps the version for every column but the stock, and logs a change of stock alone by goods', async () => {
+    const { db } = await buildTestApp()
+    const shop = await roadShop(db)
+    const version = async () => (await db.selectFrom('catalogue_version').select('version').executeTakeFirstOrThrow()).version
+    const changed = async () => (await db.selectFrom('stock_changes').select('goods_id').orderBy('id').execute()).map((r) => r.goods_id)
+    const before = await version()
+    await db.updateTable('goods').set({ inventory: 4 }).where('id', '=', shop.cup).execute()
+    await db.updateTable('goods_skus').set({ inventory: 1 }).where('id', '=', shop.red).execute()
+    expect(await version()).toBe(before)
+    expect(await changed()).toEqual([shop.cup, shop.bag])
+    // a column added later is watched once the triggers are made again, as every migration run does
+    await sql`alter table goods add column later_note text`.execute(db)
+    await syncCatalogueTriggers(db)
+    for (const set of [{ starting_price: 1 }, { quota_window: 'day' }, { inventory: 3, name: '新名' }, { later_note: 'x' }]) {
+      const at = await version()
+      await db.updateTable('goods').set(set as never).where('id', '=', shop.cup).execute()
+      expect(await version(), JSON.stringify(set)).toBeGreaterThan(at)
+    }
+  })
+
+  it('an order outdates the replies showing its goods, and keeps the others', async () => {
+    const { app, db } = await buildTestApp()
+    const shop = await roadShop(db)
+    const me = await buyer(app, db, '13700000021')
+    const { category_id } = await db.selectFrom('goods').select('category_id').where('id', '=', shop.cup).executeTakeFirstOrThrow()
+    const other = await db.selectFrom('goods').select(['id', 'category_id']).where('category_id', '!=', category_id).where('status', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+    const detail = async (id: number) => (await post(app, 'goodDetails', { id, user_id: '' })).data
+    const prices = async (categoryId: number) => (await post(app, 'goodList', listOf(categoryId))).data.data.map((card) => card.old_price)
+    const inStock = async () => (await post(app, 'goodList', { ...listOf(other.category_id), service: [1, 0, 0, 0] })).data.data.map((card) => card.old_price)
+    const stock = (await detail(shop.cup)).inventory
+    const otherPrice = (await detail(other.id)).old_price
+    await prices(category_id)
+    await prices(other.category_id)
+    await inStock()
+
+    const order = { id: me.id, manual: 1, address_id: me.addressId, shop: [{ shop_id: shop.shopId, remark: '', coupon_id: '', good: [{ good_id: shop.cup, goods_quantity: 2 }] }] }
+    expect((await post(app, 'placeOrder', order, me.token)).code).toBe(200)
+    // repriced behind the triggers' back: a reply still kept shows the old prices
+    await sql`drop trigger goods_update_catalogue_version`.execute(db)
+    await db.updateTable('goods').set({ old_price: 12345 }).execute()
+    await syncCatalogueTriggers(db)
+
+    expect((await detail(shop.cup)).inventory).toBe(stock - 2)
+    expect((await detail(other.id)).old_price).toBe(otherPrice)
+    expect(new Set(await prices(category_id))).toEqual(new Set([123.45]))
+    expect(await prices(other.category_id)).not.toContain(123.45)
+    expect(new Set(await inStock())).toEqual(new Set([123.45]))
+  })
+})
