@@ -1,5 +1,5 @@
 import type { AppContext } from '../../common/context'
-import { createFeedbackPage } from '../../common/feedback-form'
+import { createFeedbackPage } from '../../components/FeedbackForm/feedback-form'
 
 /** Complaints and suggestions to the mall. */
 export function createComplaintsSuggestionsPage(ctx: AppContext) {

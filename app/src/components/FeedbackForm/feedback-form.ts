@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { AppContext } from './context'
-import { createVoucherPictures } from './upload'
+import type { AppContext } from '../../common/context'
+import { createVoucherPictures } from '../../common/upload'
 
 // The twin feedback forms (product demands, complaints): a text, a number for replies and up to
 // four pictures; the form empties itself after a success and stays open.
