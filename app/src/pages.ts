@@ -1,6 +1,6 @@
+import { THEME_COLOUR as RED } from './common/theme'
 import type { RouteDef } from './platform/page-stack'
 
-const RED = '#dc2c1a'
 const WHITE = '#FFFFFF'
 
 type RouteRow = [path: string, title: string, bar: 'default' | 'red' | 'custom']

@@ -1,5 +1,6 @@
 import type { AppContext } from './context'
 import { skuListName, type SkuListName } from './purchase'
+import { THEME_COLOUR } from './theme'
 
 // What a page or panel that opens the specification sheet from a goods tile holds and passes.
 
@@ -9,11 +10,11 @@ const look = (background: string, color: string) => ({ background, color, border
 /** The colours and option looks every caller of the sheet passes. */
 export const sheetLooks = {
   priceColor: '#DB210E',
-  addCartBackgroundColor: '#DC2C1A',
+  addCartBackgroundColor: THEME_COLOUR,
   buyNowBackgroundColor: '#DC821A',
   disableStyle: look('#ddd', '#fff'),
   btnStyle: look('#F7F7F7', '#333'),
-  activedStyle: look('#DC2C1A', '#fff'),
+  activedStyle: look(THEME_COLOUR, '#fff'),
 }
 
 type Look = typeof sheetLooks.disableStyle

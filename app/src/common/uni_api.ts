@@ -1,6 +1,7 @@
 import type { EndpointKey, Reply, ReplyData } from '@zelmora/protocol'
 import { NETWORK_TIMEOUT_MS, type PlatformServices } from '../platform/services'
 import type { RequestOptions, UniApi } from '../platform/types'
+import { THEME_COLOUR } from './theme'
 
 export const NO_REPLY_MSG = '网络异常，请稍后重试'
 
@@ -21,7 +22,7 @@ function navBarOps(bar: NavBar): Pick<UniApi, 'u_setNavBarTitle' | 'u_setNavBarC
   return {
     u_setNavBarTitle: (title) => bar.setNavBarTitle(title || ''),
     u_setNavBarColor(frontColor, backgroundColor, animation) {
-      bar.setNavBarColor(frontColor || '#ffffff', backgroundColor || '#dc2c1a', { duration: animation || 300, timingFunc: 'easeIn' })
+      bar.setNavBarColor(frontColor || '#ffffff', backgroundColor || THEME_COLOUR, { duration: animation || 300, timingFunc: 'easeIn' })
     },
   }
 }
@@ -85,7 +86,7 @@ export function createUniApi(platform: PlatformServices): UniApi {
         cancelText: options.cancelText || '取消',
         cancelColor: options.cancelColor || '#333',
         confirmText: options.confirmText || '确定',
-        confirmColor: options.confirmColor || '#dc2c1a',
+        confirmColor: options.confirmColor || THEME_COLOUR,
       }).then(
         (confirm) => {
           options.success?.({ confirm, cancel: !confirm })

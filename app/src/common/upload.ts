@@ -1,4 +1,5 @@
 import type { AppContext } from './context'
+import { THEME_COLOUR } from './theme'
 
 // The picture upload of the after-sales, feedback and picker views: an action sheet, the
 // phone's picker, then one multipart upload per picture, in parallel and silent on failure.
@@ -76,7 +77,7 @@ export function createVoucherPictures(ctx: AppContext, pictures: () => string[],
       room: () => limit - pictures().length,
       name: 'images',
       token: ctx.globalData.token,
-      itemColor: '#DC2C1A',
+      itemColor: THEME_COLOUR,
       added: (path) => appendWithin(pictures(), path, limit),
     })
   }

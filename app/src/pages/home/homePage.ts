@@ -1,12 +1,11 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../common/context'
+import { THEME_COLOUR } from '../../common/theme'
 import type { BannerEvent, TopColumn } from '../../components/homePageContent/homePageContent'
 import { createIndexPage, type ContentHandle } from './index'
 
 // The custom-bar home page: the home tab's design under a top area of its own, whose colour
 // follows the banner slide shown while the content is shown, and is the theme colour over the panel.
-
-const THEME_COLOUR = '#dc2c1a'
 
 /** The content also tells the page the colour of the slide it shows. */
 export interface PictureContentHandle extends ContentHandle {
