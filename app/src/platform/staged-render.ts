@@ -1,9 +1,8 @@
 import { computed, nextTick, onUnmounted, ref, watch, type Ref } from 'vue'
 
-// Long views draw in steps, each in a task of its own after the frame that painted the step
-// before, so that no single task lays out and paints a whole view on a slow phone.
+// Long views draw in steps so that a slow phone never lays out and paints a whole view in one task.
 
-/** Runs `step` in a task of its own once the next frame has painted; returns a canceller. */
+/** Runs `step` in a new task after the next frame; returns a canceller. */
 function afterPaint(step: () => void): () => void {
   let timer = 0
   const frame = requestAnimationFrame(() => {
@@ -15,16 +14,12 @@ function afterPaint(step: () => void): () => void {
   }
 }
 
-/**
- * Lays the document out at once. Called once a step's cards are patched in, in the same task:
- * the next frame then only paints them. (A task of its own loses the race with that frame
- * whenever the patch overruns it, and the frame lays out and paints the cards in one long task.)
- */
+// Laid out in the task that patched the cards in, so the next frame only paints them.
 function layOutDocument(): void {
   document.documentElement.getBoundingClientRect()
 }
 
-/** False until a task of its own after the component's setup: the first render leaves out what waits for it. */
+/** Turns true in the task after setup. */
 export function useNextTask(): Readonly<Ref<boolean>> {
   const due = ref(false)
   const timer = window.setTimeout(() => (due.value = true), 0)
@@ -32,18 +27,14 @@ export function useNextTask(): Readonly<Ref<boolean>> {
   return due
 }
 
-/** False until the frame after the component's first render has painted. */
+/** Turns true once the first render has painted. */
 export function useAfterFirstPaint(): Readonly<Ref<boolean>> {
   const painted = ref(false)
   onUnmounted(afterPaint(() => (painted.value = true)))
   return painted
 }
 
-/**
- * A view drawn in steps: the step stays 0 (nothing of the view drawn) until `ready()` turns true,
- * then climbs by one every painted frame up to `steps()`, and stays there until `ready()` turns false.
- * Step 0 keeps the task that brings the view's code or data apart from its first drawing.
- */
+/** The step a view has drawn up to: 0 until `ready()`, then one more each frame up to `steps()`. */
 export function useStagedRender(ready: () => boolean, steps: () => number): Readonly<Ref<number>> {
   const stage = ref(0)
   let cancel = () => {}
@@ -68,13 +59,13 @@ export function useStagedRender(ready: () => boolean, steps: () => number): Read
   return stage
 }
 
-/** A run of a long list drawn as one block: `from` is its first item's place in the list. */
+/** A block of a long list, `from` being its first item's index. */
 export interface DrawnChunk<T> {
   from: number
   items: readonly T[]
 }
 
-/** Items per block of a long list: a block that grows re-lays out only itself and the list's blocks, not every item. */
+// A growing block re-lays out only itself, not every item of the list.
 const CHUNK_SIZE = 10
 
 function chunksOf<T>(items: readonly T[]): DrawnChunk<T>[] {
@@ -83,12 +74,7 @@ function chunksOf<T>(items: readonly T[]): DrawnChunk<T>[] {
   return chunks
 }
 
-/**
- * Lists that grow by pages (the columns of a waterfall), drawn in blocks: a fresh list draws at
- * once, and the items a page appends join `perFrame` at a time over all the lists, the shortest
- * drawn list first, one step in the task after each painted frame, so that pages arriving together
- * never land in one frame. A list that shrinks (a new search) is drawn again from its start.
- */
+/** Lists that grow by pages (waterfall columns), drawn in blocks; appended items join `perFrame` a frame, shortest list first. */
 export function useDrawnChunks<T>(lists: (() => readonly T[])[], perFrame: number): Readonly<Ref<DrawnChunk<T>[][]>> {
   const drawn = ref(lists.map(() => 0))
   let cancel: (() => void) | null = null

@@ -47,10 +47,7 @@ type CheckedBuyerRead = {
   read: (req: { body: unknown; user: User; app: FastifyInstance }) => Promise<{ reply: unknown; until: number }>
 }
 
-/**
- * Refuses a body with a NUL character in any text, naming its field: PostgreSQL can neither store
- * nor compare one. Walks without recursion, since a body may nest deeper than the call stack.
- */
+/** Refuses a text holding a NUL character, which PostgreSQL cannot store; no recursion, as bodies may nest deep. */
 export function refuseNul(body: unknown): void {
   const pending: [unknown, string][] = [[body, '']]
   for (let next = pending.pop(); next; next = pending.pop()) {
@@ -63,12 +60,7 @@ export function refuseNul(body: unknown): void {
   }
 }
 
-/**
- * JSON bodies as the default parser reads them, and nothing else: a form or a text a page of
- * another site could send is refused before any route. Each request's text is kept: it names
- * its request for the reply cache (the same text always parses and checks to the same body), and
- * tells whether the body needs the walk for NUL characters.
- */
+/** Parses JSON only, so another site's form is refused; keeps each body text to name the request in the reply cache. */
 function keepBodyTexts(app: FastifyInstance): WeakMap<object, string> {
   const texts = new WeakMap<object, string>()
   const parse = app.getDefaultJsonParser('error', 'error')
@@ -101,18 +93,14 @@ function readText(payload: NodeJS.ReadableStream): Promise<string> {
   })
 }
 
-/** The body read, for the parser to read again: its length as sent, so the parser's check still holds. */
+/** The read body as a stream again, with its sent length so the parser's length check holds. */
 function streamOf(text: string, length: number): NodeJS.ReadableStream {
   const stream = new PassThrough()
   stream.end(text)
   return Object.assign(stream, { receivedEncodedLength: length })
 }
 
-/**
- * A read with a kept reply is answered before its body is parsed and checked: the reply was kept
- * for the same text, which passed then, and a buyer's reply for that very buyer. A logged-in read
- * of everyone's replies goes the usual way, where the route checks the user the body names.
- */
+/** Answers a read kept for the same body text before parsing it; a buyer's reply only to that buyer. */
 function answerKept(app: FastifyInstance, cache: ReplyCache, key: string, def: EndpointDef, ofBuyer: boolean): preParsingAsyncHookHandler {
   return async (request, reply, payload) => {
     const length = Number(request.headers['content-length'])

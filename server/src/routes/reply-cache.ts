@@ -7,41 +7,36 @@ import type { Database } from '../db/schema'
 import { buildSessionRead, type SessionRead } from '../repositories/sessions'
 import type { User } from '../repositories/users'
 
-// Taken when the module loads: the turns of the real event loop, even where a test fakes its timers.
+// Taken at load, so a test's fake timers cannot stand in for the real turn of the event loop.
 const nextTurn = globalThis.setImmediate
 
-// Replies kept serialized: storefront replies that are the same for every buyer, and a buyer's
-// cart replies. An entry holds while the catalogue version it was made under is the database's
-// (every write to the catalogue bumps it, whichever process writes), while no goods whose stock
-// it shows has had its stock changed (db/catalogue-changes.ts says which writes do what), for a buyer's reply also
-// while that buyer's version is (bumped by every write to their cart lines and coupons held), and
-// until the clock reaches the first moment its content would change by itself (a flash sale
-// starting or ending, a coupon becoming valid or expiring).
+// Serialized replies, kept until the catalogue version, the stock of their goods or the buyer's version
+// changes, or a flash sale or coupon changes them by itself (db/catalogue-changes.ts lists the writes).
 
 /** A reply and the first moment from which, without any write, it would read differently. */
 export interface TimedReply<K extends OpenKey> {
   reply: Reply<ReplyData<K>>
   until: number
-  /** the goods whose stock the reply shows; absent when it may show any goods' stock or chose its goods by stock */
+  /** the goods whose stock it shows; absent when any stock change may alter it */
   stockOf?: readonly number[]
 }
 
 /** A read whose reply depends on the request and the catalogue only. */
 export interface CachedRead<K extends OpenKey> {
   read: (req: { body: RequestBody<K>; app: FastifyInstance }) => Promise<TimedReply<K>>
-  /** logged-in buyers share the reply too, each with what is their own laid over it */
+  /** logged-in buyers share the reply, each with their own part laid over it */
   forBuyers?: BuyerOverlay<K>
 }
 
-/** How a logged-in buyer's reply is made from the reply everyone shares (made from the body without the buyer's id). */
+/** Makes a buyer's reply from the one everyone shares. */
 export interface BuyerOverlay<K extends OpenKey> {
-  /** the buyer's reply from the shared one; also records what the read notes of the buyer */
+  /** also records what the read notes of the buyer */
   overlay?: (req: { body: RequestBody<K>; user: User; app: FastifyInstance; json: Buffer }) => Buffer | Promise<Buffer>
 }
 
 export type CachedReads<K extends OpenKey> = { [P in K]: CachedRead<P> }
 
-/** A read whose reply depends on the request, the catalogue and the buyer's own rows (cart, coupons held). */
+/** A read that also depends on the buyer's cart and coupons. */
 export interface BuyerRead<K extends OpenKey> {
   read: (req: { body: RequestBody<K>; user: User; app: FastifyInstance }) => Promise<TimedReply<K>>
 }
@@ -51,30 +46,28 @@ export type BuyerReads<K extends OpenKey> = { [P in K]: BuyerRead<P> }
 type Make = () => Promise<{ reply: unknown; until: number; stockOf?: readonly number[] }>
 
 export interface ReplyCache {
-  /** The reply's JSON for the request named by `id`, from the cache or made by `make` and kept. */
+  /** The kept reply for `id`, or the one `make` makes and keeps. */
   serve(id: string, now: number, make: Make): Promise<Buffer>
-  /** The same for a reply of one buyer's, kept while neither the catalogue nor that buyer's rows change. */
+  /** The same for one buyer's reply. */
   serveBuyer(userId: number, id: string, now: number, make: Make): Promise<Buffer>
-  /** The kept reply for `id` that still holds, if there is one. */
+  /** The kept reply for `id` if it still holds. */
   peek(id: string, now: number): Buffer | undefined
-  /** The same for a buyer's reply, the buyer named by their session's token hash. */
+  /** The same for the buyer of a session's token hash. */
   peekSession(tokenHash: string, id: string, now: number): Buffer | undefined
 }
 
 interface Entry {
   json: Buffer
   until: number
-  /** the buyer's version it was made under; 0 for replies of everyone */
+  /** the buyer's version it was made under; 0 for shared replies */
   buyer: number
-  /** as TimedReply says */
   stockOf?: readonly number[]
 }
 
-/** Entries kept up to a count and a size, the oldest going first, found also by the goods whose stock they show. */
+/** Entries up to a count and a size, oldest dropped first, indexed by the goods whose stock they show. */
 class Entries {
   private readonly map = new Map<string, Entry>()
   private readonly byGoods = new Map<number, Set<string>>()
-  /** entries that any change of stock outdates */
   private readonly anyStock = new Set<string>()
   private bytes = 0
 
@@ -109,7 +102,6 @@ class Entries {
     }
   }
 
-  /** Drops what shows the stock of these goods, and what any change of stock outdates. */
   dropStockOf(goodsIds: Iterable<number>): void {
     for (const id of [...this.anyStock]) this.drop(id)
     for (const goodsId of goodsIds) for (const id of [...(this.byGoods.get(goodsId) ?? [])]) this.drop(id)
@@ -125,15 +117,14 @@ class Entries {
 
 const megabyte = 1024 * 1024
 
-/** The cache of a SQLite mall; null on PostgreSQL, where the version rows would make every order wait for the others. */
+/** The cache of a SQLite mall; null on PostgreSQL, where the version rows would serialize orders. */
 export function createReplyCache(db: Kysely<Database>, dialect: DialectName): ReplyCache | null {
   const connection = dialect === 'sqlite' ? sqliteConnectionOf(db) : undefined
   if (!connection) return null
-  // prepared on first use: the app may be built before its database is migrated
+  // prepared on first use, as the app may be built before the database is migrated
   let versionRead: Statement<[], number> | undefined
   let versionsRead: Statement<[number], [number, number | null]> | undefined
-  // The catalogue version (and the stock changes) are read once for the requests of one turn of the
-  // event loop, and again at once after any write here: a write of another process shows from the next turn.
+  // The version and stock changes are read once a turn and after a write here; another process's writes show next turn.
   let versionOfTurn: { version: number; writes: number } | undefined
   const readVersion = () => {
     const writes = writesOn(connection)
@@ -152,7 +143,7 @@ export function createReplyCache(db: Kysely<Database>, dialect: DialectName): Re
     const [catalogue, buyer] = versionsRead.get(userId) as [number, number | null]
     return { catalogue, buyer: buyer ?? 0 }
   }
-  // a kept buyer's reply is found with one statement: the session's user and both versions
+  // one statement finds the session's user and both versions
   let sessionVersionsRead: SessionRead<{ userId: number; catalogue: number; buyer: number | null }> | undefined
   const readSessionVersions = (tokenHash: string, now: number) => {
     sessionVersionsRead ??= buildSessionRead(db, (users) =>
@@ -168,7 +159,6 @@ export function createReplyCache(db: Kysely<Database>, dialect: DialectName): Re
   const buyers = new Entries(20000, 128 * megabyte)
   let version = -1
 
-  // every entry was made from the catalogue of one version: a new one starts afresh
   const underVersion = (current: number) => {
     if (current !== version) {
       shared.clear()
@@ -177,20 +167,19 @@ export function createReplyCache(db: Kysely<Database>, dialect: DialectName): Re
     }
   }
 
-  // The stock changes seen so far: those after them outdate the replies of their goods. Read with
-  // the version, once a turn and again after a write here.
   let stockChangesRead: Statement<[number], [number, number]> | undefined
+  // the last stock change seen; later ones outdate the replies that show their goods
   let seenChange = -1
   const catchUpStock = () => {
     if (seenChange < 0) {
-      // the cache is empty yet: only later changes matter
+      // nothing is kept yet, so only later changes matter
       seenChange = connection.prepare<[], number>('select coalesce(max(id), 0) from stock_changes').pluck().get() as number
       return
     }
     stockChangesRead ??= connection.prepare<[number], [number, number]>('select id, goods_id from stock_changes where id > ? order by id').raw()
     const changes = stockChangesRead.all(seenChange) as [number, number][]
     if (changes.length === 0) return
-    // changes this process has not seen were let go already: nothing kept can be trusted
+    // a gap means changes were pruned unseen, so nothing kept can be trusted
     if (changes[0][0] !== seenChange + 1) {
       shared.clear()
       buyers.clear()
@@ -202,9 +191,7 @@ export function createReplyCache(db: Kysely<Database>, dialect: DialectName): Re
     seenChange = changes[changes.length - 1][0]
   }
 
-  // inside another request's open transaction the version may be one that is rolled back and
-  // later reused: such a request gets a fresh reply and leaves the cache alone (so does one
-  // after the database closed, to fail as any query would)
+  // inside an open transaction the version may be rolled back and reused; a closed database should fail as usual
   const bypass = () => connection.inTransaction || !connection.open
   const fresh = async (make: Make) => Buffer.from(JSON.stringify((await make()).reply))
 
@@ -235,14 +222,14 @@ export function createReplyCache(db: Kysely<Database>, dialect: DialectName): Re
 
     async serve(id, now, make) {
       if (bypass()) return fresh(make)
-      // read before making the reply: a write while it is made leaves it under an outdated version
+      // read first, so a write during `make` leaves the reply under an old version
       const current = readVersion()
       const changes = seenChange
       const hit = sharedHit(id, now)
       if (hit) return hit
       const { reply, until, stockOf } = await make()
       const json = Buffer.from(JSON.stringify(reply))
-      // a change of stock seen while it was made may be one it missed
+      // a stock change seen during `make` may be one the reply missed
       if (version === current && seenChange === changes && now < until) shared.keep(id, { json, until, buyer: 0, stockOf })
       return json
     },
