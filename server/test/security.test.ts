@@ -3,12 +3,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { tooFrequentMsg } from '../src/plugins/security'
+import { mallErrors } from '../src/errors'
 import { buildTestApp, demoUsers, loginAs } from './helpers'
 
 const minute = 60 * 1000
 const hour = 60 * minute
 const day = 24 * hour
+const tooFrequentMsg = mallErrors.tooFrequent().message
 const refused = { code: 429, msg: tooFrequentMsg, data: null }
 
 interface Send {

@@ -1,6 +1,7 @@
 import type { ReplyData } from '@zelmora/protocol'
 import type { Address } from '../db/schema'
 import type { AddressValues } from '../repositories/addresses'
+import { MallError, mallErrors } from '../errors'
 
 type AddressRecord = ReplyData<'addressList'>[number]
 
@@ -20,12 +21,12 @@ function isRegion(code: readonly string[]): boolean {
 }
 
 /** The first thing wrong with an address form, in the form's order, or null when it is complete. */
-export function addressProblem(input: AddressInput): string | null {
-  if (!input.gate_name.trim()) return '请输入档口名称'
-  if (!input.contact.trim()) return '请输入收件人'
-  if (!mobile.test(input.phone.trim())) return '请输入正确的手机号'
-  if (!isRegion(input.code) || ![input.province, input.city, input.area].every((name) => name.trim())) return '请选择所在地区'
-  if (!input.detail.trim()) return '请输入详细地址'
+export function addressProblem(input: AddressInput): MallError | null {
+  if (!input.gate_name.trim()) return mallErrors.noGateName()
+  if (!input.contact.trim()) return mallErrors.noContact()
+  if (!mobile.test(input.phone.trim())) return mallErrors.badAddressPhone()
+  if (!isRegion(input.code) || ![input.province, input.city, input.area].every((name) => name.trim())) return mallErrors.noRegion()
+  if (!input.detail.trim()) return mallErrors.noDetail()
   return null
 }
 

@@ -1,4 +1,5 @@
 import { orderStatus } from './orders'
+import { MallError, mallErrors } from '../errors'
 
 // Rules of after-sales requests: only completed orders, never more pieces than were ordered and
 // not yet asked back, and the refund from what the buyer paid.
@@ -37,21 +38,21 @@ export interface PlannedLine {
   refund: number
 }
 
-export type ReturnPlan = { lines: PlannedLine[]; total: number } | { problem: string }
+export type ReturnPlan = { lines: PlannedLine[]; total: number } | { problem: MallError }
 
 export const canAskAfterSales = (status: number) => status === orderStatus.completed
 
 /** The lines and refund of a request, or the first reason it cannot be made. */
 export function planReturn(ordered: readonly OrderedLine[], asked: readonly { id: number; goods_quantity: number }[]): ReturnPlan {
   const byId = new Map(ordered.map((line) => [line.id, line]))
-  if (new Set(asked.map((line) => line.id)).size !== asked.length) return { problem: '退货商品重复' }
+  if (new Set(asked.map((line) => line.id)).size !== asked.length) return { problem: mallErrors.returnTwice() }
   const lines: PlannedLine[] = []
   for (const { id, goods_quantity } of asked) {
     const line = byId.get(id)
-    if (!line) return { problem: '退货商品不属于该订单' }
+    if (!line) return { problem: mallErrors.returnForeign() }
     const left = line.quantity - line.returned_quantity
-    if (left <= 0) return { problem: `「${line.good_name}」已申请过售后` }
-    if (goods_quantity > left) return { problem: `「${line.good_name}」最多可退${left}件` }
+    if (left <= 0) return { problem: mallErrors.returnedAlready(line.good_name) }
+    if (goods_quantity > left) return { problem: mallErrors.returnTooMany(line.good_name, left) }
     const refund = paidFor(line, line.returned_quantity + goods_quantity) - paidFor(line, line.returned_quantity)
     lines.push({ orderLineId: id, quantity: goods_quantity, refund })
   }

@@ -1,6 +1,6 @@
-import { evaluateCoupon, ReplyCode, toYuan, type CartLine, type CartShopGroup, type CouponCents, type CouponRecord, type FlashSale } from '@zelmora/protocol'
+import { evaluateCoupon, toYuan, type CartLine, type CartShopGroup, type CouponCents, type CouponRecord, type FlashSale } from '@zelmora/protocol'
 import type { CartRow, CartRowWithLimits } from '../repositories/cart'
-import { MallError } from '../errors'
+import { mallErrors } from '../errors'
 import type { Limits } from './limits'
 import { attrKind, priceLine, type PriceTier, type PricedLine, type Pricing, type PricingGoods, type PricingSku } from './pricing'
 
@@ -147,14 +147,6 @@ export function storedSelection(
   )
 }
 
-const bad = (msg: string) => new MallError(ReplyCode.badRequest, msg)
-
-const skuErrors = {
-  chooseSku: () => bad('请选择商品属性'),
-  unknownSku: () => bad('商品规格不存在'),
-  noSku: () => bad('该商品没有规格可选'),
-}
-
 /**
  * The SKU a cart line is for: goods with SKUs need one of their own, goods without take none (0 counts as none).
  * Throws the buyer's reason otherwise.
@@ -162,11 +154,11 @@ const skuErrors = {
 export function cartSku<S extends { id: number }>(goods: { is_attr: number }, skus: readonly S[], specificationId: number | undefined): S | null {
   const chosen = specificationId || undefined
   if (skus.length === 0 || goods.is_attr === attrKind.none) {
-    if (chosen !== undefined) throw skuErrors.noSku()
+    if (chosen !== undefined) throw mallErrors.noSku()
     return null
   }
-  if (chosen === undefined) throw skuErrors.chooseSku()
+  if (chosen === undefined) throw mallErrors.chooseSku()
   const sku = skus.find((s) => s.id === chosen)
-  if (!sku) throw skuErrors.unknownSku()
+  if (!sku) throw mallErrors.unknownSku()
   return sku
 }

@@ -1,5 +1,5 @@
-import { ReplyCode, type QuotaWindow } from '@zelmora/protocol'
-import { MallError } from '../errors'
+import type { QuotaWindow } from '@zelmora/protocol'
+import { mallErrors } from '../errors'
 
 // The one home of a purchase's limits: the minimum, the purchase limit and the stock of a goods
 // or SKU, checked on everything a request asks of it together, with one set of messages.
@@ -27,23 +27,15 @@ export interface LimitCheck {
   checkStock?: boolean
 }
 
-export const limitErrors = {
-  belowMinimum: (subject: string, minimum: number) => new MallError(ReplyCode.badRequest, `${subject}起购量为${minimum}件`),
-  aboveQuota: (subject: string, quota: number) => new MallError(ReplyCode.badRequest, `${subject}限购${quota}件`),
-  quotaUsed: (subject: string, quota: number, left: number) =>
-    new MallError(ReplyCode.badRequest, `${subject}限购${quota}件，您还可购买${Math.max(0, left)}件`),
-  noStock: (subject: string) => new MallError(ReplyCode.conflict, `${subject}库存不足`),
-}
-
 /** Throws the buyer's reason when the request breaks a limit of the goods or SKU. */
 export function checkLimits(check: LimitCheck): void {
   const subject = check.name === undefined ? '该商品' : `「${check.name}」`
   const { minimum_number, quota, inventory } = check.limits
   const earlier = check.earlier ?? 0
-  if (minimum_number > 0 && check.quantity < minimum_number) throw limitErrors.belowMinimum(subject, minimum_number)
-  if (quota > 0 && check.quantity > quota) throw limitErrors.aboveQuota(subject, quota)
-  if (quota > 0 && earlier + check.quantity > quota) throw limitErrors.quotaUsed(subject, quota, quota - earlier)
-  if (check.checkStock !== false && check.quantity > inventory) throw limitErrors.noStock(subject)
+  if (minimum_number > 0 && check.quantity < minimum_number) throw mallErrors.belowMinimum(subject, minimum_number)
+  if (quota > 0 && check.quantity > quota) throw mallErrors.aboveQuota(subject, quota)
+  if (quota > 0 && earlier + check.quantity > quota) throw mallErrors.quotaUsed(subject, quota, quota - earlier)
+  if (check.checkStock !== false && check.quantity > inventory) throw mallErrors.noStock(subject)
 }
 
 /** Where a goods or SKU is bought in a request: the goods and its SKU, 0 for none. */

@@ -1,28 +1,26 @@
-import { ReplyCode, type SellerCouponForm } from '@zelmora/protocol'
-import { MallError } from '../errors'
+import type { SellerCouponForm } from '@zelmora/protocol'
+import { mallErrors } from '../errors'
 
 // The rules of a coupon a seller offers: amount off or discount, a window that is still to come or
 // running, and, when it covers only some goods, goods of the seller's own shop.
-
-const refuse = (msg: string) => new MallError(ReplyCode.badRequest, msg)
 
 export const couponKind = { amountOff: 0, discount: 1 } as const
 
 /** The coupon's row values, or the first problem with the form. */
 export function couponDraft(form: SellerCouponForm, now: number) {
   const name = form.name.trim()
-  if (!name) throw refuse('请填写优惠券名称')
+  if (!name) throw mallErrors.couponNameMissing()
   if (form.coupon_type === couponKind.amountOff) {
-    if (form.coupon_par <= 0) throw refuse('请填写优惠金额')
-    if (form.coupon_threshold > 0 && form.coupon_par >= form.coupon_threshold) throw refuse('优惠金额须小于使用门槛')
+    if (form.coupon_par <= 0) throw mallErrors.couponParMissing()
+    if (form.coupon_threshold > 0 && form.coupon_par >= form.coupon_threshold) throw mallErrors.parOverThreshold()
   } else {
     const tenths = form.coupon_discount * 10
     if (!(form.coupon_discount >= 0.1 && form.coupon_discount <= 9.9) || Math.abs(tenths - Math.round(tenths)) > 1e-9) {
-      throw refuse('折扣须在0.1至9.9折之间，最多一位小数')
+      throw mallErrors.badDiscount()
     }
   }
-  if (form.end_time <= form.start_time) throw refuse('结束时间须晚于开始时间')
-  if (form.end_time <= now) throw refuse('结束时间须晚于现在')
+  if (form.end_time <= form.start_time) throw mallErrors.endBeforeStart()
+  if (form.end_time <= now) throw mallErrors.endPassed()
   const goodsIds = [...new Set(form.goods_ids)]
   return {
     row: {

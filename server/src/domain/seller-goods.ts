@@ -1,13 +1,10 @@
 import type { QuotaWindow, SellerGoodsForm, SellerGroup, SellerSku } from '@zelmora/protocol'
-import { MallError } from '../errors'
-import { ReplyCode } from '@zelmora/protocol'
+import { mallErrors } from '../errors'
 import { attrKind } from './pricing'
 
 // The rules of goods as a seller writes them: what a form must hold before anything is stored, and
 // the rows it becomes. The checks run in the order the form shows its fields, the first problem
 // named in words a seller reads.
-
-const refuse = (msg: string) => new MallError(ReplyCode.badRequest, msg)
 
 /** Pictures a seller may show: their own uploads, or the mall's demo drawings. */
 const pictureAddress = /^\/(uploads|static\/demo)\/[A-Za-z0-9._-]{1,120}$/
@@ -33,8 +30,8 @@ interface Terms {
 }
 
 function checkTerms(terms: Terms, label: string): void {
-  if (!barCodeText.test(terms.bar_code.trim())) throw refuse(`${label}条码只能包含数字、字母和短横线`)
-  if (terms.quota > 0 && terms.minimum_number > terms.quota) throw refuse(`${label}起订量不能大于限购数量`)
+  if (!barCodeText.test(terms.bar_code.trim())) throw mallErrors.badBarCode(label)
+  if (terms.quota > 0 && terms.minimum_number > terms.quota) throw mallErrors.minimumOverQuota(label)
 }
 
 /** A limit's window means nothing without a limit. */
@@ -44,23 +41,23 @@ function checkGroups(groups: readonly SellerGroup[]): void {
   const names = new Set<string>()
   for (const group of groups) {
     const name = group.name.trim()
-    if (!name) throw refuse('请填写规格组名称')
-    if (names.has(name)) throw refuse(`规格组「${name}」重复`)
+    if (!name) throw mallErrors.groupNameMissing()
+    if (names.has(name)) throw mallErrors.groupTwice(name)
     names.add(name)
-    if (group.options.length === 0) throw refuse(`规格组「${name}」至少需要一个选项`)
+    if (group.options.length === 0) throw mallErrors.groupEmpty(name)
     const options = group.options.map((option) => option.trim())
-    if (options.some((option) => !option)) throw refuse(`规格组「${name}」有未填写的选项`)
-    if (new Set(options).size !== options.length) throw refuse(`规格组「${name}」的选项不能重复`)
+    if (options.some((option) => !option)) throw mallErrors.optionMissing(name)
+    if (new Set(options).size !== options.length) throw mallErrors.optionTwice(name)
   }
-  if (skuCombinations(groups).length > 300) throw refuse('规格组合不能超过300个')
+  if (skuCombinations(groups).length > 300) throw mallErrors.tooManySkus()
 }
 
 function checkTiers(tiers: SellerGoodsForm['tiers']): void {
-  if (tiers.length === 0) throw refuse('请至少设置一档阶梯价')
+  if (tiers.length === 0) throw mallErrors.noTiers()
   tiers.forEach((tier, i) => {
-    if (tier.number < 1) throw refuse('阶梯起批量须大于0')
-    if (i > 0 && tier.number <= tiers[i - 1].number) throw refuse('阶梯起批量须逐档递增')
-    if (tier.price <= 0) throw refuse('阶梯价格须大于0')
+    if (tier.number < 1) throw mallErrors.tierNumber()
+    if (i > 0 && tier.number <= tiers[i - 1].number) throw mallErrors.tierOrder()
+    if (tier.price <= 0) throw mallErrors.tierPrice()
   })
 }
 
@@ -69,7 +66,7 @@ function skusInOrder(form: SellerGoodsForm): SellerSku[] {
   const combos = skuCombinations(form.groups)
   const byKey = new Map(form.skus.map((sku) => [comboKey(sku.name_attr.map((name) => name.trim())), sku]))
   if (byKey.size !== form.skus.length || form.skus.length !== combos.length || combos.some((combo) => !byKey.has(comboKey(combo)))) {
-    throw refuse('规格表与规格选项不一致，请重新生成规格表')
+    throw mallErrors.skusMismatch()
   }
   return combos.map((combo) => ({ ...(byKey.get(comboKey(combo)) as SellerSku), name_attr: combo }))
 }
@@ -97,20 +94,20 @@ export interface GoodsDraft {
  */
 export function goodsDraft(form: SellerGoodsForm, cleanHtml: (html: string) => string): GoodsDraft {
   const name = form.name.trim()
-  if (!name) throw refuse('请填写商品名称')
-  if (form.category_id <= 0) throw refuse('请选择商品分类')
-  if (form.pictures.length === 0) throw refuse('请上传至少一张商品图片')
-  if (form.pictures.some((url) => !pictureAddress.test(url))) throw refuse('商品图片地址无效，请重新上传')
-  if (new Set(form.pictures).size !== form.pictures.length) throw refuse('商品图片不能重复')
+  if (!name) throw mallErrors.goodsNameMissing()
+  if (form.category_id <= 0) throw mallErrors.chooseCategory()
+  if (form.pictures.length === 0) throw mallErrors.noGoodsPicture()
+  if (form.pictures.some((url) => !pictureAddress.test(url))) throw mallErrors.badPictureAddress()
+  if (new Set(form.pictures).size !== form.pictures.length) throw mallErrors.pictureTwice()
 
   const hasGroups = form.is_attr !== attrKind.none && form.groups.length > 0
-  if (form.is_attr === attrKind.none && form.price <= 0) throw refuse('请填写商品价格')
+  if (form.is_attr === attrKind.none && form.price <= 0) throw mallErrors.noPrice()
   if (form.is_attr === attrKind.tiers) checkTiers(form.tiers)
-  if (form.is_attr === attrKind.specifications && form.groups.length === 0) throw refuse('多规格商品至少需要一个规格组')
+  if (form.is_attr === attrKind.specifications && form.groups.length === 0) throw mallErrors.noGroups()
   if (hasGroups) checkGroups(form.groups)
   const skus = hasGroups ? skusInOrder(form) : []
   if (form.is_attr === attrKind.specifications) {
-    for (const sku of skus) if (sku.price <= 0) throw refuse(`规格「${skuName(sku.name_attr)}」的价格须大于0`)
+    for (const sku of skus) if (sku.price <= 0) throw mallErrors.skuPrice(skuName(sku.name_attr))
   }
   if (!hasGroups) checkTerms(form, '')
   for (const sku of skus) checkTerms(sku, `规格「${skuName(sku.name_attr)}」的`)

@@ -1,5 +1,4 @@
-import { MallError } from '../errors'
-import { ReplyCode } from '@zelmora/protocol'
+import { mallErrors } from '../errors'
 
 // Rules of the storefront lists: flash-sale slots by the clock, sort orders, filters, search terms.
 
@@ -39,7 +38,7 @@ export function serviceFilter(service: readonly number[]): ServiceFilter {
 export function priceBound(text: string): number | null {
   const value = text.trim()
   if (value === '') return null
-  if (!/^(\d{1,9}(\.\d{0,2})?|\.\d{1,2})$/.test(value)) throw new MallError(ReplyCode.badRequest, '价格区间请填数字，最多两位小数，如 5 或 5.50')
+  if (!/^(\d{1,9}(\.\d{0,2})?|\.\d{1,2})$/.test(value)) throw mallErrors.badPriceRange()
   return Math.round(Number(value) * 100)
 }
 

@@ -1,6 +1,5 @@
 import { createHash, randomInt } from 'node:crypto'
-import { ReplyCode } from '@zelmora/protocol'
-import { MallError } from '../errors'
+import { MallError, mallErrors } from '../errors'
 import { timeOfDay } from './home'
 
 // Rules of the SMS verification codes that prove a phone number for registration and password changes.
@@ -15,13 +14,6 @@ export const maxWrongTries = 5
 
 /** What a code proves: the number has no account yet, or it has one whose password is to change. */
 export type CodePurpose = 'register' | 'password'
-
-export const codeErrors = {
-  tooSoon: () => new MallError(ReplyCode.tooMany, '验证码发送过于频繁，请稍后再试'),
-  dailyCap: () => new MallError(ReplyCode.tooMany, '今日验证码发送次数已达上限，请明天再试'),
-  wrong: () => new MallError(ReplyCode.badRequest, '验证码错误'),
-  dead: () => new MallError(ReplyCode.badRequest, '验证码已失效，请重新获取'),
-}
 
 /** A random six-digit code. */
 export function newCode(): string {
@@ -40,8 +32,8 @@ export function startOfDay(now: number): number {
 
 /** Why a new send to a number is refused, given the times of today's sends to it; null when it may go. */
 export function sendRefusal(sentToday: readonly number[], now: number): MallError | null {
-  if (sentToday.some((at) => at > now - resendMs)) return codeErrors.tooSoon()
-  if (sentToday.length >= dailySendCap) return codeErrors.dailyCap()
+  if (sentToday.some((at) => at > now - resendMs)) return mallErrors.codeTooSoon()
+  if (sentToday.length >= dailySendCap) return mallErrors.codeDailyCap()
   return null
 }
 

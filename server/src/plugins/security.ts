@@ -3,8 +3,7 @@ import fastifyRateLimit, { normalizeIP, type FastifyRateLimitStore } from '@fast
 import type { FastifyInstance, FastifyRequest, RouteOptions, onRequestHookHandler } from 'fastify'
 import fp from 'fastify-plugin'
 import helmet from 'helmet'
-import { ReplyCode } from '@zelmora/protocol'
-import { MallError } from '../errors'
+import { mallErrors } from '../errors'
 import { apiPrefix } from './envelope'
 
 const minute = 60 * 1000
@@ -51,8 +50,6 @@ function apiHeaders(pageHeaders: Record<string, string>): Record<string, string>
     'x-frame-options': 'DENY',
   }
 }
-
-export const tooFrequentMsg = '操作过于频繁，请稍后再试'
 
 /** One counter: at most `max` requests per fixed window of `windowMs` for each key. */
 export interface RateLimit {
@@ -202,7 +199,7 @@ function limiterOf(
       const result = await check(request)
       if (!result.isAllowed && result.isExceeded) {
         reply.header('retry-after', String(result.ttlInSeconds))
-        throw new MallError(ReplyCode.tooMany, tooFrequentMsg)
+        throw mallErrors.tooFrequent()
       }
     }
   }

@@ -1,15 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import { immediateTransaction } from '../db/connect'
-import { accountErrors, acceptedNickname, checkCredentials, defaultNickname, isMobilePhone } from '../domain/account'
+import { acceptedNickname, checkCredentials, defaultNickname, isMobilePhone } from '../domain/account'
 import { timeOfDay } from '../domain/home'
 import { hashPassword } from '../domain/passwords'
 import {
-  codeAlive, codeErrors, codeTtlMs, hashCode, newCode, sendRefusal, startOfDay, type CodePurpose,
+  codeAlive, codeTtlMs, hashCode, newCode, sendRefusal, startOfDay, type CodePurpose,
 } from '../domain/verification-codes'
 import { hashToken } from '../plugins/auth'
 import * as repo from '../repositories/account'
 import { endSessionsBut } from '../repositories/sessions'
 import { ok, signedIn, type Handlers } from './handler'
+import { mallErrors } from '../errors'
 
 /**
  * Uses up the number's newest code, or throws why it cannot; a wrong entry counts against the code.
@@ -19,15 +20,15 @@ async function useCode(app: FastifyInstance, phone: string, code: string): Promi
   const now = app.clock.now()
   const stored = await repo.latestCode(app.db, phone)
   if (stored && (await repo.consumeCode(app.db, stored.id, hashCode(phone, code.trim()), now))) return
-  if (!codeAlive(stored, now)) throw codeErrors.dead()
+  if (!codeAlive(stored, now)) throw mallErrors.deadCode()
   await repo.countWrongTry(app.db, stored.id)
-  throw codeErrors.wrong()
+  throw mallErrors.wrongCode()
 }
 
 export const accountHandlers: Handlers<'register' | 'verificationCode' | 'personalCenter' | 'personalDataEdit' | 'passwordEdit' | 'accountCancel'> = {
   async verificationCode({ body, app }) {
     const { phone } = body
-    if (!isMobilePhone(phone)) throw accountErrors.badPhone()
+    if (!isMobilePhone(phone)) throw mallErrors.badPhone()
     const now = app.clock.now()
     // a number with an account can only be changing its password
     const purpose: CodePurpose = (await repo.findUserIdByPhone(app.db, phone)) === undefined ? 'register' : 'password'
@@ -45,10 +46,10 @@ export const accountHandlers: Handlers<'register' | 'verificationCode' | 'person
   async register({ body, app }) {
     checkCredentials(body)
     await useCode(app, body.phone, body.verification)
-    if ((await repo.findUserIdByPhone(app.db, body.phone)) !== undefined) throw accountErrors.phoneTaken()
+    if ((await repo.findUserIdByPhone(app.db, body.phone)) !== undefined) throw mallErrors.phoneTaken()
     const passwordHash = await hashPassword(body.password)
     const added = await repo.insertUser(app.db, { phone: body.phone, passwordHash, nickname: defaultNickname(body.phone), now: app.clock.now() })
-    if (!added) throw accountErrors.phoneTaken()
+    if (!added) throw mallErrors.phoneTaken()
     return ok(null, '注册成功')
   },
 
@@ -56,7 +57,7 @@ export const accountHandlers: Handlers<'register' | 'verificationCode' | 'person
     checkCredentials(body)
     await useCode(app, body.phone, body.verification)
     const userId = await repo.findUserIdByPhone(app.db, body.phone)
-    if (userId === undefined) throw accountErrors.phoneUnknown()
+    if (userId === undefined) throw mallErrors.phoneUnknown()
     const passwordHash = await hashPassword(body.password)
     // a new password ends every other login of the account: a reset must shut out whoever broke in
     await immediateTransaction(app.db, app.dialect, async (trx) => {

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { holding, ReplyCode, type CartShopGroup, type CouponRecord } from '@zelmora/protocol'
+import { holding, type CartShopGroup, type CouponRecord } from '@zelmora/protocol'
 import { immediateTransaction } from '../db/connect'
 import { cartLimits, cartSku, groupCart, priceCartRows, storedSelection, tieredGoods, type PricedRow } from '../domain/cart'
 import { couponTerms } from '../domain/coupons'
 import { timeOfDay } from '../domain/home'
 import { checkLimits } from '../domain/limits'
 import { goodsOnSale } from '../domain/pricing'
-import { MallError, mallErrors } from '../errors'
+import { mallErrors } from '../errors'
 import * as cartRepo from '../repositories/cart'
 import * as cartAddRepo from '../repositories/cart-add'
 import { couponGoods, liveShopCoupons, liveShopCouponsUntil, userHoldings, type LiveCoupon } from '../repositories/coupons'
@@ -18,11 +18,6 @@ import type { BuyerReads, TimedReply } from './reply-cache'
 
 // The cart: adding, listing, quantities, deleting and the selection stored for ordering. Every cart
 // line is looked up by id and owner together, so another user's is not found.
-
-const cartErrors = {
-  cartLineNotFound: () => new MallError(ReplyCode.notFound, '购物车商品不存在'),
-  nothingSelected: () => new MallError(ReplyCode.badRequest, '请选择商品'),
-}
 
 type CartKey = 'addToCart' | 'myCart' | 'cartAddDesc' | 'cartDelete' | 'myCartGood'
 
@@ -55,7 +50,7 @@ export const cartHandlers: Handlers<CartKey> = {
   async cartAddDesc({ body, user, app }) {
     const me = signedIn(user)
     const [row] = await cartRepo.ownCartLines(app.db, me.id, [parseId(body.cart_id, 'cart_id')])
-    if (!row) throw cartErrors.cartLineNotFound()
+    if (!row) throw mallErrors.cartLineNotFound()
     // lowering a line is never held up by stock
     checkLimits({ limits: cartLimits(row), quantity: body.goods_quantity, checkStock: body.goods_quantity > row.quantity })
     await cartRepo.setQuantity(app.db, row.cart_id, me.id, body.goods_quantity, app.clock.now())
@@ -65,7 +60,7 @@ export const cartHandlers: Handlers<CartKey> = {
   async cartDelete({ body, user, app }) {
     const me = signedIn(user)
     const ids = unique(body.cart_id.map((id) => parseId(id, 'cart_id')))
-    if ((await cartRepo.ownCartLines(app.db, me.id, ids)).length !== ids.length) throw cartErrors.cartLineNotFound()
+    if ((await cartRepo.ownCartLines(app.db, me.id, ids)).length !== ids.length) throw mallErrors.cartLineNotFound()
     await cartRepo.deleteCartLines(app.db, ids, me.id)
     return ok(null, '删除成功')
   },
@@ -75,9 +70,9 @@ export const cartHandlers: Handlers<CartKey> = {
     if (body.type === 1) return ok(parseSelection(await cartRepo.findSelection(app.db, me.id)))
     const groups = body.cartgood ?? []
     const ids = unique(groups.flatMap((group) => group.good.map((line) => line.cart_id)))
-    if (ids.length === 0) throw cartErrors.nothingSelected()
+    if (ids.length === 0) throw mallErrors.nothingSelected()
     const rows = await cartRepo.ownCartLines(app.db, me.id, ids)
-    if (rows.length !== ids.length) throw cartErrors.cartLineNotFound()
+    if (rows.length !== ids.length) throw mallErrors.cartLineNotFound()
     const selection = await selectionToStore(app, me, groups, rows)
     await cartRepo.saveSelection(app.db, me.id, JSON.stringify(selection), app.clock.now())
     return ok(selection)

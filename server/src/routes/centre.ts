@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import { ReplyCode, type CouponRecord, type EndpointDef, type RequestBody } from '@zelmora/protocol'
+import type { CouponRecord, EndpointDef, RequestBody } from '@zelmora/protocol'
 import { immediateTransaction } from '../db/connect'
 import type { Database } from '../db/schema'
 import { isMobilePhone } from '../domain/account'
@@ -21,7 +21,7 @@ import { orderStatus } from '../domain/orders'
 import { goodsOnSale } from '../domain/pricing'
 import { pageOffset } from '../domain/storefront'
 import { MAX_UPLOAD_BYTES, pictureHeadBytes, pictureKind, uploadPath, type PictureKind } from '../domain/uploads'
-import { MallError, mallErrors } from '../errors'
+import { mallErrors } from '../errors'
 import * as afterSalesRepo from '../repositories/after-sales'
 import * as centreRepo from '../repositories/centre'
 import * as collectionsRepo from '../repositories/collections'
@@ -36,22 +36,6 @@ import { couponRecord } from './purchase'
 // The personal centre: orders and after-sales requests, collections, followed shops, coupons,
 // bought goods, footprints, feedback, pictures and service contacts. Every order, request,
 // footprint and picture is touched only by the user of the token.
-
-const centreErrors = {
-  orderNotFound: () => new MallError(ReplyCode.notFound, '订单不存在'),
-  orderCancelled: () => new MallError(ReplyCode.conflict, '订单已取消'),
-  notCancellable: () => new MallError(ReplyCode.conflict, '订单已发货，不能取消'),
-  notCompleted: () => new MallError(ReplyCode.conflict, '订单未完成，不能申请售后'),
-  returnRefused: (msg: string) => new MallError(ReplyCode.conflict, msg),
-  badPhone: () => new MallError(ReplyCode.badRequest, '联系手机不正确'),
-  badVoucher: () => new MallError(ReplyCode.badRequest, '凭证图片无效'),
-  noText: () => new MallError(ReplyCode.badRequest, '请输入内容'),
-  noPhone: () => new MallError(ReplyCode.badRequest, '请输入手机号码'),
-  wrongPhone: () => new MallError(ReplyCode.badRequest, '手机号码不正确'),
-  noPicture: () => new MallError(ReplyCode.badRequest, '请选择图片'),
-  notPicture: () => new MallError(ReplyCode.badRequest, '只能上传JPG、PNG、WebP或GIF图片'),
-  pictureTooLarge: () => new MallError(ReplyCode.tooLarge, '图片不能超过10MB'),
-}
 
 type CentreKey =
   | 'orderList' | 'orderCancel' | 'orderApplication' | 'orderApplicationAdd' | 'returnReasonList'
@@ -92,10 +76,10 @@ export const centreHandlers: Handlers<CentreKey> = {
     await expireOverdueOrders(app.db, app.dialect, now)
     await immediateTransaction(app.db, app.dialect, async (trx) => {
       const order = await ownOrder(trx, me, body.order_number)
-      if (order.status === orderStatus.cancelled) throw centreErrors.orderCancelled()
+      if (order.status === orderStatus.cancelled) throw mallErrors.orderCancelled()
       const cancelled = await centreRepo.moveOrder(trx, order.id, cancellableStates, { status: orderStatus.cancelled, now })
       // on PostgreSQL another cancel may have ended the order since it was read
-      if (!cancelled) throw (await ownOrder(trx, me, body.order_number)).status === orderStatus.cancelled ? centreErrors.orderCancelled() : centreErrors.notCancellable()
+      if (!cancelled) throw (await ownOrder(trx, me, body.order_number)).status === orderStatus.cancelled ? mallErrors.orderCancelled() : mallErrors.orderShipped()
       await releaseOrder(trx, cancelled)
     })
     return ok(null, '订单已取消')
@@ -139,16 +123,16 @@ export const centreHandlers: Handlers<CentreKey> = {
   async orderApplicationAdd({ body, user, app }) {
     const me = signedIn(user)
     const phone = body.phone.trim()
-    if (!isMobilePhone(phone)) throw centreErrors.badPhone()
+    if (!isMobilePhone(phone)) throw mallErrors.badContactPhone()
     const pictures = await ownPictures(app.db, me, body.voucher)
     const now = app.clock.now()
     await immediateTransaction(app.db, app.dialect, async (trx) => {
       const order = await ownOrder(trx, me, body.order_number)
-      if (!canAskAfterSales(order.status)) throw centreErrors.notCompleted()
+      if (!canAskAfterSales(order.status)) throw mallErrors.notCompleted()
       const plan = planReturn(await afterSalesRepo.returnableLines(trx, order.id), body.good)
-      if ('problem' in plan) throw centreErrors.returnRefused(plan.problem)
+      if ('problem' in plan) throw plan.problem
       for (const line of plan.lines) {
-        if (!(await afterSalesRepo.holdReturnedPieces(trx, line.orderLineId, line.quantity))) throw centreErrors.returnRefused('退货数量超出可退数量')
+        if (!(await afterSalesRepo.holdReturnedPieces(trx, line.orderLineId, line.quantity))) throw mallErrors.returnOverLeft()
       }
       await afterSalesRepo.insertAfterSales(trx, {
         userId: me.id,
@@ -278,7 +262,7 @@ export const centreHandlers: Handlers<CentreKey> = {
 /** The user's order by its number; another user's is answered as one that does not exist. */
 async function ownOrder(db: Kysely<Database>, me: User, orderNumber: string) {
   const order = await centreRepo.findOrder(db, orderNumber)
-  if (!order || order.user_id !== me.id) throw centreErrors.orderNotFound()
+  if (!order || order.user_id !== me.id) throw mallErrors.orderNotFound()
   return order
 }
 
@@ -291,7 +275,7 @@ async function orderRecords(db: Kysely<Database>, rows: readonly centreRepo.Orde
 async function ownPictures(db: Kysely<Database>, me: User, voucher: readonly string[]): Promise<string[]> {
   const pictures = [...new Set(voucher)]
   const own = await centreRepo.ownUploads(db, me.id, pictures)
-  if (pictures.some((path) => !own.has(path))) throw centreErrors.badVoucher()
+  if (pictures.some((path) => !own.has(path))) throw mallErrors.badVoucher()
   return pictures
 }
 
@@ -311,9 +295,9 @@ async function sendFeedback(kind: 'demand' | 'complaint', body: FeedbackBody, us
   const me = signedIn(user)
   const describe = body.describe.trim()
   const phone = body.phone.trim()
-  if (describe === '') throw centreErrors.noText()
-  if (phone === '') throw centreErrors.noPhone()
-  if (!isMobilePhone(phone)) throw centreErrors.wrongPhone()
+  if (describe === '') throw mallErrors.noText()
+  if (phone === '') throw mallErrors.noPhone()
+  if (!isMobilePhone(phone)) throw mallErrors.badPhone()
   const pictures = await ownPictures(app.db, me, body.voucher)
   await insertFeedback(app.db, { userId: me.id, kind, phone, describe, pictures, now: app.clock.now() })
   return ok(null, '提交成功')
@@ -331,7 +315,7 @@ export const uploadRoute = (url: string, def: EndpointDef) =>
     app.post(url, async (request) => {
       const me = signedIn(await app.authenticate(request, def))
       const part = await request.file({ limits: uploadLimits })
-      if (!part) throw centreErrors.noPicture()
+      if (!part) throw mallErrors.noPicture()
       await mkdir(app.settings.uploadDir, { recursive: true })
       const img_path = uploadPath(await storePicture(part.file, app.settings.uploadDir))
       await centreRepo.insertUpload(app.db, { userId: me.id, imgPath: img_path, now: app.clock.now() })
@@ -348,7 +332,7 @@ async function storePicture(file: Readable & { truncated?: boolean }, dir: strin
   const out = createWriteStream(temporary, { flags: 'wx' })
   try {
     kind = await streamChecked(file, out)
-    if (file.truncated) throw centreErrors.pictureTooLarge()
+    if (file.truncated) throw mallErrors.pictureTooLarge()
   } catch (error) {
     // a stream refused at once may not have opened its file yet: remove it only once it is closed
     if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()))
@@ -370,15 +354,15 @@ async function streamChecked(file: Readable, out: NodeJS.WritableStream): Promis
       head = Buffer.concat([head, chunk])
       if (head.length < pictureHeadBytes) return done()
       kind = pictureKind(head)
-      done(kind ? null : centreErrors.notPicture(), head)
+      done(kind ? null : mallErrors.notPicture(), head)
     },
     flush(done) {
       if (kind) return done()
       kind = pictureKind(head)
-      done(kind ? null : centreErrors.notPicture(), head)
+      done(kind ? null : mallErrors.notPicture(), head)
     },
   })
   await pipeline(file, check, out)
-  if (!kind) throw centreErrors.notPicture()
+  if (!kind) throw mallErrors.notPicture()
   return kind
 }

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import { ReplyCode, type Reply, type ReplyData } from '@zelmora/protocol'
+import type { Reply, ReplyData } from '@zelmora/protocol'
 import { immediateTransaction } from '../db/connect'
 import type { Database } from '../db/schema'
+import { mallErrors } from '../errors'
 import { skuLists } from '../domain/goods-records'
 import { homeSaleSlot, nextScheduleChange, panelPageSize, priceText, textList, timeOfDay, type SaleSlot } from '../domain/home'
 import { goodsOnSale } from '../domain/pricing'
-import { MallError } from '../errors'
 import * as categoryRepo from '../repositories/categories'
 import * as homeRepo from '../repositories/home'
 import type { User } from '../repositories/users'
@@ -15,8 +15,6 @@ import type { CachedReads, TimedReply } from './reply-cache'
 
 type HomeRecord = ReplyData<'index'>
 type PanelGoods = ReplyData<'classificationInfo'>['recommend'][number]
-
-const categoryNotFound = () => new MallError(ReplyCode.notFound, '分类不存在')
 
 export const homeHandlers: Handlers<'index' | 'classificationIndex' | 'classificationInfo' | 'classificationPull' | 'classification'> = {
   async index({ app }) {
@@ -187,7 +185,7 @@ async function panelCategory(db: Kysely<Database>, id: number | string): Promise
   const wanted = parseId(id, 'category_id')
   const categories = await categoryRepo.allCategories(db)
   const category = categories.find((c) => c.id === wanted)
-  if (!category) throw categoryNotFound()
+  if (!category) throw mallErrors.categoryNotFound()
   const leavesOf = (c: Category): Category[] =>
     c.level >= 3 ? [c] : categories.filter((child) => child.parent_id === c.id).flatMap(leavesOf)
   return { category, leaves: leavesOf(category) }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import type { Kysely } from 'kysely'
-import { ReplyCode, type RequestBody } from '@zelmora/protocol'
+import type { RequestBody } from '@zelmora/protocol'
 import { immediateTransaction } from '../db/connect'
 import type { Database } from '../db/schema'
 import { addressProblem, addressRecord, addressValues } from '../domain/addresses'
@@ -16,15 +16,6 @@ import { ok, parseId, signedIn, type Handlers } from './handler'
 
 // Collecting goods, delivery addresses and ordering. Every address and order is looked up by id
 // and owner together, so another user's is not found, like an id that names nothing.
-
-const roadErrors = {
-  addressNotFound: () => new MallError(ReplyCode.notFound, '收货地址不存在'),
-  orderNotFound: () => new MallError(ReplyCode.notFound, '订单不存在'),
-  orderCancelled: () => new MallError(ReplyCode.conflict, '订单已取消'),
-  orderConfirmed: () => new MallError(ReplyCode.conflict, '订单已确认'),
-  orderExpired: () => new MallError(ReplyCode.conflict, '订单已超时取消'),
-  problem: (msg: string) => new MallError(ReplyCode.badRequest, msg),
-}
 
 type RoadKey =
   | 'goodCollection' | 'addressList' | 'addressAdd' | 'addressEdit' | 'addressDelete' | 'addressDefault' | 'gateName'
@@ -96,7 +87,7 @@ function unique<T>(values: readonly T[]): T[] {
 
 async function ownAddress(db: Kysely<Database>, me: User, id: number) {
   const address = await addressRepo.findOwnAddress(db, id, me.id)
-  if (!address) throw roadErrors.addressNotFound()
+  if (!address) throw mallErrors.addressNotFound()
   return address
 }
 
@@ -105,7 +96,7 @@ type AddressBody = RequestBody<'addressAdd'>
 /** Adds (id null) or changes one of the user's addresses; a new default ends the old one. */
 async function saveAddress(app: FastifyInstance, me: User, id: number | null, body: AddressBody): Promise<void> {
   const problem = addressProblem(body)
-  if (problem) throw roadErrors.problem(problem)
+  if (problem) throw problem
   const values = addressValues(body)
   const now = app.clock.now()
   await immediateTransaction(app.db, app.dialect, async (trx) => {
@@ -144,10 +135,10 @@ async function confirmAll(db: Kysely<Database>, me: User, orderNumbers: string[]
 async function confirmRefusal(app: FastifyInstance, me: User, orderNumbers: string[], now: number): Promise<MallError> {
   await orderRepo.expireOverdueOrders(app.db, app.dialect, now)
   const orders = await orderRepo.ownOrdersByNumber(app.db, me.id, orderNumbers)
-  if (orders.length !== orderNumbers.length) return roadErrors.orderNotFound()
-  if (orders.some((order) => order.status === orderStatus.cancelled)) return roadErrors.orderCancelled()
-  if (orders.some((order) => order.status !== orderStatus.awaiting)) return roadErrors.orderConfirmed()
-  return roadErrors.orderExpired()
+  if (orders.length !== orderNumbers.length) return mallErrors.orderNotFound()
+  if (orders.some((order) => order.status === orderStatus.cancelled)) return mallErrors.orderCancelled()
+  if (orders.some((order) => order.status !== orderStatus.awaiting)) return mallErrors.orderConfirmed()
+  return mallErrors.orderExpired()
 }
 
 /** How often the mall looks for orders whose confirmation deadline has passed. */

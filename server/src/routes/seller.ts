@@ -4,7 +4,6 @@ import { join } from 'node:path'
 import { normalizeIP } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import {
-  ReplyCode,
   sellerEndpoints,
   sellerPrefix,
   type Reply,
@@ -24,14 +23,13 @@ import { couponDraft } from '../domain/seller-coupons'
 import { goodsDraft } from '../domain/seller-goods'
 import { pageOffset } from '../domain/storefront'
 import { MAX_UPLOAD_BYTES, pictureKind, uploadPath } from '../domain/uploads'
-import { MallError, mallErrors } from '../errors'
+import { mallErrors } from '../errors'
 import * as afterSalesRepo from '../repositories/after-sales'
 import * as centreRepo from '../repositories/centre'
 import { expireOverdueOrders } from '../repositories/orders'
 import * as goodsRepo from '../repositories/seller-goods'
 import * as ordersRepo from '../repositories/seller-orders'
 import { hashToken, tokenHeader } from '../plugins/auth'
-import { tooFrequentMsg } from '../plugins/security'
 import { deleteSellerSession, findSellerLogin, shopOf, type Seller } from '../repositories/sellers'
 import { refuseNul } from './index'
 
@@ -50,24 +48,6 @@ type SellerHandlers = { [K in Exclude<SellerKey, 'login'>]: (call: SellerCall<K>
 
 const ok = <T>(data: T, msg = '操作成功'): Reply<T> => ({ code: 200, msg, data })
 
-const sellerErrors = {
-  goodsMissing: () => new MallError(ReplyCode.notFound, '商品不存在'),
-  skuMissing: () => new MallError(ReplyCode.notFound, '规格不存在'),
-  belowHeld: () => new MallError(ReplyCode.conflict, '库存不能少于已下单占用的数量'),
-  category: () => new MallError(ReplyCode.badRequest, '请选择商品分类'),
-  foreignPicture: () => new MallError(ReplyCode.badRequest, '商品图片地址无效，请重新上传'),
-  foreignGoods: () => new MallError(ReplyCode.badRequest, '所选商品不属于本店'),
-  couponMissing: () => new MallError(ReplyCode.notFound, '优惠券不存在'),
-  orderMissing: () => new MallError(ReplyCode.notFound, '订单不存在'),
-  orderState: (what: string) => new MallError(ReplyCode.conflict, `订单不在${what}状态`),
-  requestMissing: () => new MallError(ReplyCode.notFound, '售后申请不存在'),
-  requestState: () => new MallError(ReplyCode.conflict, '售后申请当前状态不能这样处理'),
-  noPicture: () => new MallError(ReplyCode.badRequest, '请选择图片'),
-  notPicture: () => new MallError(ReplyCode.badRequest, '只能上传JPG、PNG、WEBP或GIF图片'),
-  pictureTooLarge: () => new MallError(ReplyCode.tooLarge, '图片不能超过10MB'),
-  tooFrequent: () => new MallError(ReplyCode.tooMany, tooFrequentMsg),
-}
-
 const pageSize = 20
 const pageOf = (current = 1) => ({ current, offset: pageOffset(current, pageSize), limit: pageSize })
 
@@ -75,7 +55,7 @@ const orderTexts: Record<number, string> = { 1: '待发货', 2: '待收货' }
 
 async function shopGoods(app: FastifyInstance, seller: Seller, id: number): Promise<Goods> {
   const goods = await goodsRepo.findShopGoods(app.db, seller.shop_id, id)
-  if (!goods) throw sellerErrors.goodsMissing()
+  if (!goods) throw mallErrors.goodsNotFound()
   return goods
 }
 
@@ -100,16 +80,16 @@ async function orderRecords(app: FastifyInstance, rows: readonly ordersRepo.Shop
 
 async function moveShopOrder(app: FastifyInstance, seller: Seller, orderNumber: string, from: number, to: number) {
   const order = await ordersRepo.findShopOrder(app.db, seller.shop_id, orderNumber)
-  if (!order) throw sellerErrors.orderMissing()
+  if (!order) throw mallErrors.orderNotFound()
   const now = app.clock.now()
   const moved = await centreRepo.moveOrder(app.db, order.id, [from], { status: to, now, ...(to === orderStatus.completed ? { payTime: now } : {}) })
-  if (!moved) throw sellerErrors.orderState(orderTexts[from])
+  if (!moved) throw mallErrors.orderState(orderTexts[from])
   return ok({})
 }
 
 function pictureBytes(data: string): Buffer {
   const base64 = data.replace(/^data:[^,]*,/, '')
-  if (!base64 || !/^[A-Za-z0-9+/]+={0,2}$/.test(base64)) throw sellerErrors.noPicture()
+  if (!base64 || !/^[A-Za-z0-9+/]+={0,2}$/.test(base64)) throw mallErrors.noPicture()
   return Buffer.from(base64, 'base64')
 }
 
@@ -154,9 +134,9 @@ const handlers: SellerHandlers = {
   async goodsSave({ body, seller, app }) {
     const draft = goodsDraft(body, cleanRichText)
     const existing = body.id > 0 ? await shopGoods(app, seller, body.id) : null
-    if (!(await goodsRepo.isLeafCategory(app.db, draft.category_id))) throw sellerErrors.category()
+    if (!(await goodsRepo.isLeafCategory(app.db, draft.category_id))) throw mallErrors.chooseCategory()
     const known = await goodsRepo.knownPictures(app.db, seller.shop_id, draft.pictures)
-    if (draft.pictures.some((url) => !known.has(url))) throw sellerErrors.foreignPicture()
+    if (draft.pictures.some((url) => !known.has(url))) throw mallErrors.badPictureAddress()
     const shop = await shopOf(app.db, seller.shop_id)
     const id = await immediateTransaction(app.db, app.dialect, (trx) =>
       goodsRepo.saveGoods(trx, draft, { shopId: seller.shop_id, shopType: shop?.type ?? 1, goodsId: existing?.id ?? null, now: app.clock.now() }),
@@ -165,7 +145,7 @@ const handlers: SellerHandlers = {
   },
 
   async goodsShelve({ body, seller, app }) {
-    if (!(await goodsRepo.shelveGoods(app.db, seller.shop_id, body.id, body.status, app.clock.now()))) throw sellerErrors.goodsMissing()
+    if (!(await goodsRepo.shelveGoods(app.db, seller.shop_id, body.id, body.status, app.clock.now()))) throw mallErrors.goodsNotFound()
     return ok({}, body.status === 1 ? '已上架' : '已下架')
   },
 
@@ -178,17 +158,17 @@ const handlers: SellerHandlers = {
     const goods = await shopGoods(app, seller, body.id)
     const rows = await goodsRepo.stockRows(app.db, goods)
     const row = rows.find((r) => r.sku_id === body.sku_id)
-    if (!row) throw sellerErrors.skuMissing()
+    if (!row) throw mallErrors.skuNotFound()
     const changed = await goodsRepo.adjustStock(app.db, goods, body.sku_id, body.change)
-    if (!changed) throw sellerErrors.belowHeld()
+    if (!changed) throw mallErrors.belowHeld()
     return ok({ ...row, inventory: changed.inventory }, '库存已更新')
   },
 
   async pictureUpload({ body, seller, app }) {
     const bytes = pictureBytes(body.data)
-    if (bytes.length > MAX_UPLOAD_BYTES) throw sellerErrors.pictureTooLarge()
+    if (bytes.length > MAX_UPLOAD_BYTES) throw mallErrors.pictureTooLarge()
     const kind = pictureKind(bytes)
-    if (!kind) throw sellerErrors.notPicture()
+    if (!kind) throw mallErrors.notPicture()
     const fileName = `${randomBytes(16).toString('hex')}.${kind.ext}`
     await mkdir(app.settings.uploadDir, { recursive: true })
     await writeFile(join(app.settings.uploadDir, fileName), bytes, { flag: 'wx' })
@@ -225,13 +205,13 @@ const handlers: SellerHandlers = {
     const now = app.clock.now()
     const { row, goodsIds } = couponDraft(body, now)
     const own = await goodsRepo.shopGoodsIds(app.db, seller.shop_id, goodsIds)
-    if (goodsIds.some((id) => !own.has(id))) throw sellerErrors.foreignGoods()
+    if (goodsIds.some((id) => !own.has(id))) throw mallErrors.foreignGoods()
     const id = await immediateTransaction(app.db, app.dialect, (trx) => ordersRepo.insertCoupon(trx, seller.shop_id, row, goodsIds, now))
     return ok({ id }, '优惠券已创建')
   },
 
   async couponStop({ body, seller, app }) {
-    if (!(await ordersRepo.stopCoupon(app.db, seller.shop_id, body.id))) throw sellerErrors.couponMissing()
+    if (!(await ordersRepo.stopCoupon(app.db, seller.shop_id, body.id))) throw mallErrors.couponNotFound()
     return ok({}, '优惠券已停止发放')
   },
 
@@ -246,7 +226,7 @@ const handlers: SellerHandlers = {
   async orderDetail({ body, seller, app }) {
     await expireOverdueOrders(app.db, app.dialect, app.clock.now())
     const row = await ordersRepo.findShopOrder(app.db, seller.shop_id, body.order_number)
-    if (!row) throw sellerErrors.orderMissing()
+    if (!row) throw mallErrors.orderNotFound()
     const [order] = await orderRecords(app, [row])
     return ok(order)
   },
@@ -273,14 +253,14 @@ const handlers: SellerHandlers = {
 
   async afterSalesMove({ body, seller, app }) {
     const request = await ordersRepo.findShopRequest(app.db, seller.shop_id, body.id)
-    if (!request) throw sellerErrors.requestMissing()
+    if (!request) throw mallErrors.requestNotFound()
     const { from, to } = afterSalesMoves[body.move]
     const moved = await immediateTransaction(app.db, app.dialect, async (trx) => {
       if (!(await afterSalesRepo.moveRequest(trx, body.id, from, to, app.clock.now()))) return false
       if (to === afterSalesStatus.refused) await afterSalesRepo.releaseReturnedPieces(trx, body.id)
       return true
     })
-    if (!moved) throw sellerErrors.requestState()
+    if (!moved) throw mallErrors.requestState()
     return ok({})
   },
 }
@@ -323,7 +303,7 @@ function rateLimitOf(app: FastifyInstance, key: SellerKey) {
     const result = await check(request)
     if (!result.isAllowed && result.isExceeded) {
       reply.header('retry-after', String(result.ttlInSeconds))
-      throw sellerErrors.tooFrequent()
+      throw mallErrors.tooFrequent()
     }
   }
 }

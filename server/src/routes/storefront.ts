@@ -1,12 +1,12 @@
 import type { Kysely } from 'kysely'
 import type { FastifyInstance } from 'fastify'
-import { ReplyCode, type Reply, type ReplyData, type RequestBody } from '@zelmora/protocol'
+import type { Reply, ReplyData, RequestBody } from '@zelmora/protocol'
 import type { Database } from '../db/schema'
 import { skuLists } from '../domain/goods-records'
 import { priceText, textList, timeOfDay, yuan } from '../domain/home'
 import { attrKind } from '../domain/pricing'
 import { goodsOrders, pageOffset, piecesLeft, priceRange, serviceFilter, slotsLeftToday } from '../domain/storefront'
-import { MallError } from '../errors'
+import { mallErrors } from '../errors'
 import * as catalogue from '../repositories/catalogue'
 import { skusOf } from '../repositories/categories'
 import { findShop } from '../repositories/goods'
@@ -26,12 +26,6 @@ type GoodsCard = ReplyData<'goodList'>['data'][number]
 
 const historyLength = 20
 const filterBrands = 50
-
-const storefrontErrors = {
-  slotNotFound: () => new MallError(ReplyCode.notFound, '秒杀场次不存在'),
-  shopNotFound: () => new MallError(ReplyCode.notFound, '店铺不存在'),
-  historyNotFound: () => new MallError(ReplyCode.notFound, '搜索记录不存在'),
-}
 
 /** The page asked for, with the endpoint's own page size unless the request names one. */
 function paging(body: { current?: number; length?: number }, fallback: number) {
@@ -63,7 +57,7 @@ export const storefrontHandlers: Handlers<StorefrontKey> = {
     const all = await catalogue.seckillSlots(db)
     const today = slotsLeftToday(all, timeOfDay(app.clock.now()))
     const asked = optionalId(body.time_id, 'time_id')
-    if (asked !== null && !all.some((slot) => slot.id === asked)) throw storefrontErrors.slotNotFound()
+    if (asked !== null && !all.some((slot) => slot.id === asked)) throw mallErrors.slotNotFound()
     const slotId = asked ?? today[0]?.id ?? null
     const rows = slotId === null ? [] : await catalogue.seckillPage(db, slotId, page.offset, page.length)
     const pictures = await goodsPicturesOf(db, rows.map((row) => row.id))
@@ -135,7 +129,7 @@ export const storefrontHandlers: Handlers<StorefrontKey> = {
     const me = signedIn(user)
     await app.visits.flush()
     if (body.type === '') await search.clearSearches(app.db, me.id)
-    else if (!(await search.deleteSearch(app.db, me.id, parseId(body.search_id, 'search_id')))) throw storefrontErrors.historyNotFound()
+    else if (!(await search.deleteSearch(app.db, me.id, parseId(body.search_id, 'search_id')))) throw mallErrors.historyNotFound()
     return ok(null, '删除成功')
   },
 
@@ -157,7 +151,7 @@ export const storefrontHandlers: Handlers<StorefrontKey> = {
   async shopCollection({ body, user, app }) {
     const me = signedIn(user)
     const shop = await findShop(app.db, parseId(body.shop_id, 'shop_id'))
-    if (!shop) throw storefrontErrors.shopNotFound()
+    if (!shop) throw mallErrors.shopNotFound()
     if (body.status === 1) {
       await shops.followShop(app.db, me.id, shop.id, app.clock.now())
       return ok(null, '关注成功')
@@ -170,7 +164,7 @@ export const storefrontHandlers: Handlers<StorefrontKey> = {
     const { db } = app
     const page = paging(body, 10)
     const shop = await findShop(db, parseId(body.shop_id, 'shop_id'))
-    if (!shop) throw storefrontErrors.shopNotFound()
+    if (!shop) throw mallErrors.shopNotFound()
     const rows = await catalogue.shopGoodsPage(db, {
       shopId: shop.id,
       firstLevel: categoryChoice(body.shop_category_id, 'shop_category_id'),
@@ -203,7 +197,7 @@ export const storefrontHandlers: Handlers<StorefrontKey> = {
 
   async shopInformation({ body, user, app }) {
     const shop = await findShop(app.db, parseId(body.shop_id, 'shop_id'))
-    if (!shop) throw storefrontErrors.shopNotFound()
+    if (!shop) throw mallErrors.shopNotFound()
     const [{ shop_id: _id, ...figures }] = await shopSummaries(app.db, [shop], user)
     return ok({
       ...figures,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Insertable, Kysely } from 'kysely'
-import { evaluateCoupon, receivable, ReplyCode, type CouponOutcome, type RequestBody } from '@zelmora/protocol'
+import { evaluateCoupon, receivable, type CouponOutcome, type RequestBody } from '@zelmora/protocol'
 import { immediateTransaction } from '../db/connect'
 import type { Database, OrderLinesTable, OrdersTable } from '../db/schema'
 import { couponTerms } from '../domain/coupons'
@@ -8,7 +8,7 @@ import { dayStart, timeOfDay } from '../domain/home'
 import { checkLimits, limitKey, mergedQuantities, windowStart } from '../domain/limits'
 import { CONFIRM_WINDOW_MS, REPEAT_WINDOW_MS, orderStatus, placementKey, placementOrderNumber, placementOrderNumbers, type Placement } from '../domain/orders'
 import { priceLine, type PricedLine } from '../domain/pricing'
-import { MallError } from '../errors'
+import { MallError, mallErrors, type ErrorName } from '../errors'
 import * as addressRepo from '../repositories/addresses'
 import { couponGoods, couponOffered, findCoupon } from '../repositories/coupons'
 import * as orderRepo from '../repositories/orders'
@@ -17,14 +17,6 @@ import { parseId } from '../routes/handler'
 
 // Placing orders: one order per shop, priced from the mall's own rows by the shared money rules,
 // with every limit checked on the whole request, each shop's coupon used and the stock reserved.
-
-export const placementErrors = {
-  addressNotFound: () => new MallError(ReplyCode.notFound, '收货地址不存在'),
-  cartLineNotFound: () => new MallError(ReplyCode.notFound, '购物车商品不存在'),
-  shopTwice: () => new MallError(ReplyCode.badRequest, '同一店铺只能下一张订单'),
-  refused: (msg: string) => new MallError(ReplyCode.conflict, msg),
-  requestReused: () => new MallError(ReplyCode.conflict, '该下单请求已用于其他订单，请重新下单'),
-}
 
 type PlaceOrderBody = RequestBody<'placeOrder'>
 
@@ -58,8 +50,8 @@ interface PlacementWorld {
   shops: Awaited<ReturnType<typeof orderRepo.orderedShops>>
 }
 
-/** A refusal for stock or a coupon that an order past its deadline may still hold. */
-class HeldByOrder extends MallError {}
+/** Refusals for stock or a coupon that an order past its deadline may still hold. */
+const heldByOrder: ReadonlySet<ErrorName> = new Set(['stockHeld', 'couponUsedNamed', 'couponUsed'])
 
 /**
  * Creates one order per shop in one transaction, priced from the mall's rows, with each shop's
@@ -69,11 +61,11 @@ class HeldByOrder extends MallError {}
  */
 export async function placeOrders(app: FastifyInstance, me: User, body: PlaceOrderBody): Promise<string[]> {
   const placement = placementOf(body)
-  if (unique(placement.shop.map((shop) => shop.shop_id)).length !== placement.shop.length) throw placementErrors.shopTwice()
+  if (unique(placement.shop.map((shop) => shop.shop_id)).length !== placement.shop.length) throw mallErrors.shopTwice()
   try {
     return await placeOnce(app, me, placement, body.request_id)
   } catch (error) {
-    if (!(error instanceof HeldByOrder)) throw error
+    if (!(error instanceof MallError && heldByOrder.has(error.kind))) throw error
     // what orders past their deadline held is free again once they are cancelled, here or by a request beside this one
     await orderRepo.expireOverdueOrders(app.db, app.dialect, app.clock.now())
     return placeOnce(app, me, placement, body.request_id)
@@ -94,13 +86,13 @@ async function placeOnce(app: FastifyInstance, me: User, placement: Placement, r
 /** Makes the placement's orders: one per shop, with the stock of every line and each shop's coupon taken. */
 async function newOrders(trx: OrderTrx, me: User, placement: Placement, key: string, now: number): Promise<string[]> {
   const address = await orderRepo.orderAddress(trx, me.id, placement.address_id)
-  if (!address) throw placementErrors.addressNotFound()
+  if (!address) throw mallErrors.addressNotFound()
   const lines = placement.shop.flatMap((shop) => shop.good)
   const cartIds = unique(lines.flatMap((line) => (line.cart_id === undefined ? [] : [line.cart_id])))
   // the cart lines an unconfirmed order holds are counted before any order is released
   const held = await releaseHeldCartLines(trx, me, cartIds, now)
   await releaseReplacedOrders(trx, me, placement.replaces, now)
-  if ((await orderRepo.takeCartLines(trx, me.id, cartIds)) + held !== cartIds.length) throw placementErrors.cartLineNotFound()
+  if ((await orderRepo.takeCartLines(trx, me.id, cartIds)) + held !== cartIds.length) throw mallErrors.cartLineNotFound()
   const world: PlacementWorld = {
     trx, me, now, key, address, manual: placement.manual,
     rows: await orderRepo.orderedRows(
@@ -116,7 +108,7 @@ async function newOrders(trx: OrderTrx, me: User, placement: Placement, key: str
   for (const [index, shop] of placement.shop.entries()) orders.push(await shopOrder(world, shop, index))
   // the stock before the lines: on PostgreSQL a line's reference to its SKU shares that row's lock
   const short = await orderRepo.reserveStock(trx, lines.map((line) => ({ goodsId: line.good_id, skuId: line.specification_id ?? null, quantity: line.goods_quantity })))
-  if (short.length > 0) throw new HeldByOrder(ReplyCode.conflict, `「${world.rows.goods.get(short[0].goodsId)?.name ?? '商品'}」库存不足`)
+  if (short.length > 0) throw mallErrors.stockHeld(world.rows.goods.get(short[0].goodsId)?.name ?? '商品')
   await insertShopOrders(world, orders)
   return orders.map((order) => order.values.order_number)
 }
@@ -174,7 +166,7 @@ async function checkPlacementLimits(world: PlacementWorld, lines: Placement['sho
 async function earlierPlacement(trx: OrderTrx, me: User, placement: Placement, key: string, requestId: string | undefined, now: number): Promise<string[] | null> {
   if (requestId !== undefined) {
     const earlier = await orderRepo.findOrderRequest(trx, me.id, requestId)
-    if (earlier && earlier.placement_key !== key) throw placementErrors.requestReused()
+    if (earlier && earlier.placement_key !== key) throw mallErrors.requestReused()
     if (earlier) return JSON.parse(earlier.order_numbers) as string[]
   }
   const since = now - REPEAT_WINDOW_MS
@@ -185,12 +177,12 @@ async function earlierPlacement(trx: OrderTrx, me: User, placement: Placement, k
 /** Prices one shop's lines, refusing what cannot be bought as asked. */
 function priceShopLines(world: PlacementWorld, shop: PlacedShop): PricedLine[] {
   const shopRow = world.shops.get(shop.shop_id)
-  if (!shopRow || shopRow.status !== 1) throw placementErrors.refused(`店铺「${shopRow?.name ?? shop.shop_id}」已关闭`)
+  if (!shopRow || shopRow.status !== 1) throw mallErrors.shopClosed(shopRow?.name ?? String(shop.shop_id))
   return shop.good.map((line) => {
     const goods = world.rows.goods.get(line.good_id)
     const name = goods?.name ?? '商品'
     const priced = priceLine(world.rows, shop.shop_id, line)
-    if (!goods || !priced.available) throw placementErrors.refused(`「${name}」已失效，请返回购物车删除`)
+    if (!goods || !priced.available) throw mallErrors.goodsGone(name)
     return priced
   })
 }
@@ -207,13 +199,13 @@ async function shopCoupon(world: PlacementWorld, shop: PlacedShop, lines: Priced
   const { trx, me, now } = world
   const coupon = await findCoupon(trx, shop.coupon_id)
   const live = coupon && coupon.shop_id === shop.shop_id && coupon.status === couponOffered && coupon.start_time <= now && now < coupon.end_time
-  if (!coupon || !live) throw placementErrors.refused('优惠券不可用')
+  if (!coupon || !live) throw mallErrors.couponUnusable()
   const held = await orderRepo.findUserCoupon(trx, me.id, coupon.id)
-  if (!held) throw placementErrors.refused(`请先领取优惠券「${coupon.name}」`)
-  if (orderRepo.isUsed(held)) throw new HeldByOrder(ReplyCode.conflict, `优惠券「${coupon.name}」已使用`)
+  if (!held) throw mallErrors.couponNotHeld(coupon.name)
+  if (orderRepo.isUsed(held)) throw mallErrors.couponUsedNamed(coupon.name)
   const goodsIds = (await couponGoods(trx, [coupon.id])).get(coupon.id) ?? new Set<number>()
   const outcome = evaluateCoupon(couponTerms(coupon, goodsIds), lines)
-  if (!outcome.beat) throw placementErrors.refused(`未满足优惠券「${coupon.name}」的使用条件`)
+  if (!outcome.beat) throw mallErrors.couponUnmet(coupon.name)
   return { couponId: coupon.id, userCouponId: held.id, outcome }
 }
 
@@ -285,7 +277,7 @@ async function insertShopOrders(world: PlacementWorld, orders: readonly ShopOrde
   await orderRepo.insertOrderLines(trx, orders.flatMap((order, i) => order.lines.map((line) => ({ ...line, order_id: orderIds[i] }))))
   for (const [i, order] of orders.entries()) {
     if (order.coupon && !(await orderRepo.useUserCoupon(trx, order.coupon.userCouponId, orderIds[i], now))) {
-      throw new HeldByOrder(ReplyCode.conflict, '优惠券已使用')
+      throw mallErrors.couponUsed()
     }
   }
 }
