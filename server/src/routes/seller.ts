@@ -16,11 +16,12 @@ import {
 import { immediateTransaction } from '../db/connect'
 import type { Goods } from '../db/schema'
 import { afterSalesMoves, afterSalesStatus } from '../domain/after-sales'
+import { textList } from '../domain/home'
 import { orderStatus } from '../domain/orders'
 import { verifyNoAccount, verifyPassword } from '../domain/passwords'
 import { cleanRichText } from '../domain/rich-text'
 import { couponDraft } from '../domain/seller-coupons'
-import { goodsDraft } from '../domain/seller-goods'
+import { goodsDraft, skuName } from '../domain/seller-goods'
 import { pageOffset } from '../domain/storefront'
 import { MAX_UPLOAD_BYTES, pictureKind, uploadPath } from '../domain/uploads'
 import { mallErrors } from '../errors'
@@ -246,7 +247,7 @@ const handlers: SellerHandlers = {
       pictures: pictures.filter((p) => p.after_sales_id === row.id).map((p) => p.url),
       lines: lines
         .filter((line) => line.after_sales_id === row.id)
-        .map((line) => ({ good_name: line.good_name, spec_name: (JSON.parse(line.name_attr) as string[]).join(' '), quantity: line.quantity, refund: line.refund })),
+        .map((line) => ({ good_name: line.good_name, spec_name: skuName(textList(line.name_attr)), quantity: line.quantity, refund: line.refund })),
     }))
     return ok({ data, current })
   },
