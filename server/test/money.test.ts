@@ -175,6 +175,23 @@ describe('coupons', () => {
   })
 })
 
+describe('the cart tab', () => {
+  it('learns a tiered line\'s new price when its quantity crosses a tier, the price the cart and the order charge', async () => {
+    const { app, db } = await buildTestApp()
+    const shop = await roadShop(db)
+    const me = await buyer(app, db, '13700000009')
+    const goods = await plainGoods(db, shop, 500)
+    await db.updateTable('goods').set({ is_attr: 1 }).where('id', '=', goods).execute()
+    await db.insertInto('goods_price_tiers').values([{ goods_id: goods, number: 1, price: 500 }, { goods_id: goods, number: 10, price: 420 }]).execute()
+    const cart_id = await cartLine(db, me.id, goods, 9)
+    const changed = await post(app, 'cartAddDesc', { user_id: me.id, cart_id, goods_quantity: 10 }, me.token)
+    expect(changed).toMatchObject({ code: 200, data: { price: 4.2 } })
+    const cart = await post(app, 'myCart', { user_id: me.id }, me.token)
+    const line = (cart.data as { good: { cart_id: number; price: number }[] }[]).flatMap((group) => group.good).find((l) => l.cart_id === cart_id)
+    expect(line?.price).toBe(4.2)
+  })
+})
+
 describe('after-sales refunds', () => {
   it('give back exactly what a line was charged, however its pieces are returned', async () => {
     const { app, db } = await buildTestApp()

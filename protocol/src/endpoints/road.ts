@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { Id, NoData, Text, UserId } from '../common'
+import { Id, NoData, Price, Text, UserId } from '../common'
 import { endpoint, type EndpointDef } from '../endpoint'
 import { CartShopGroup } from '../records'
 
@@ -114,7 +114,8 @@ export const roadEndpoints = {
   }),
   cartAddDesc: endpoint({
     request: Type.Object({ user_id: UserId, cart_id: Id, goods_quantity: Type.Integer({ minimum: 1, maximum: 100000 }) }),
-    reply: NoData,
+    /** the line's unit price at its new quantity */
+    reply: Type.Object({ price: Price }),
     session: 'required',
     userField: 'user_id',
   }),

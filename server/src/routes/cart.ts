@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { holding, type CartShopGroup, type CouponRecord } from '@zelmora/protocol'
 import { immediateTransaction } from '../db/connect'
-import { cartLimits, cartSku, groupCart, priceCartRows, storedSelection, tieredGoods, type PricedRow } from '../domain/cart'
+import { cartLimits, cartLine, cartSku, groupCart, priceCartRows, storedSelection, tieredGoods, type PricedRow } from '../domain/cart'
 import { couponTerms } from '../domain/coupons'
 import { timeOfDay } from '../domain/home'
 import { checkLimits } from '../domain/limits'
@@ -54,7 +54,9 @@ export const cartHandlers: Handlers<CartKey> = {
     // lowering a line is never held up by stock
     checkLimits({ limits: cartLimits(row), quantity: body.goods_quantity, checkStock: body.goods_quantity > row.quantity })
     await cartRepo.setQuantity(app.db, row.cart_id, me.id, body.goods_quantity, app.clock.now())
-    return ok(null, '修改成功')
+    // a tier may change with the quantity: the page shows the price the line now has
+    const [{ priced }] = await priceRows(app, [{ ...row, quantity: body.goods_quantity }])
+    return ok({ price: cartLine(row, priced).price }, '修改成功')
   },
 
   async cartDelete({ body, user, app }) {

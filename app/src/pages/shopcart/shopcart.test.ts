@@ -208,6 +208,15 @@ describe('quantities', () => {
     expect(page.state.dataArr[1].good[0].goods_quantity).toBe(2)
     expect(t.toasts).toEqual(['库存不足'])
   })
+
+  it('takes the price the server gives a line at its new quantity, so a crossed tier shows in the total', async () => {
+    const { page, t } = await openCart(twoShops(), (key) => (key === 'cartAddDesc' ? ok({ price: 4.2 }) : ok([])))
+    page.selectShop(0)
+    page.changeQuantity(0, 0, 1)
+    await t.flush()
+    expect(page.state.dataArr[0].good[0]).toMatchObject({ goods_quantity: 3, price: 4.2 })
+    expect(page.state.totalPrice).toBe('12.60')
+  })
 })
 
 describe('showing', () => {

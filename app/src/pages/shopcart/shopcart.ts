@@ -114,6 +114,7 @@ export function createShopcartPage(ctx: AppContext) {
       success: (res) => {
         if (res.data.code !== 200) return
         line.goods_quantity = quantity
+        if (res.data.data?.price !== undefined) line.price = res.data.data.price
         recomputeCoupons()
       },
     })
