@@ -35,9 +35,10 @@ export function syncHistory(stack: PageStack, win: Window) {
 
   function record(entry: PageEntry, replaced: boolean) {
     const state = { depth: depth() }
-    // a page opened from a sheet takes the sheet's entry, so one back returns to the page below
+    // a page opened from a sheet takes the sheet's entry, so one back returns to the page below;
+    // entries of further things open then stay as entries of the page below
     const reuse = replaced || following || heldEntries > 0
-    if (heldEntries > 0) heldEntries--
+    heldEntries = 0
     dropHeld()
     if (reuse) win.history.replaceState(state, '', hashOf(entry))
     else win.history.pushState(state, '', hashOf(entry))
