@@ -12,6 +12,8 @@ export interface ApiOptions {
   busy?: (on: boolean) => void
 }
 
+const callTimeoutMs = 60_000
+
 export type Call = <K extends SellerKey>(key: K, body: SellerRequest<K>) => Promise<SellerReply<K> | null>
 
 /** The typed caller of the workspace's endpoints: the reply's data on success, else null. */
@@ -23,6 +25,8 @@ export function createApi(options: ApiOptions): Call {
         method: 'POST',
         headers: { 'content-type': 'application/json', token: options.token() },
         body: JSON.stringify(body),
+        // a call that never answers would leave the busy toast up for good
+        signal: AbortSignal.timeout(callTimeoutMs),
       })
       const reply = (await response.json()) as Reply<SellerReply<typeof key>>
       if (reply.code === ReplyCode.ok) return reply.data
