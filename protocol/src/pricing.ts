@@ -45,9 +45,13 @@ export interface FlashSale {
   end_time: number
 }
 
-/** The sale among `sales` running at time of day `time`, if any. */
-export function runningFlashSale<T extends Pick<FlashSale, 'start_time' | 'end_time'>>(sales: readonly T[], time: number): T | undefined {
-  return sales.find((sale) => sale.start_time <= time && time < sale.end_time)
+/** The sale among `sales` running at time of day `time`, if any; the cheapest when slots overlap. */
+export function runningFlashSale<T extends FlashSale>(sales: readonly T[], time: number): T | undefined {
+  let cheapest: T | undefined
+  for (const sale of sales) {
+    if (sale.start_time <= time && time < sale.end_time && (!cheapest || sale.price < cheapest.price)) cheapest = sale
+  }
+  return cheapest
 }
 
 /** A unit price under the running flash sale: the sale price caps it, so a sale never makes a piece dearer. */

@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import {
-  bestCoupon, centsText, couponUsable, evaluateCoupon, linesAmount, receivable, tierUnitPrice, toYuan,
+  bestCoupon, centsText, couponUsable, evaluateCoupon, linesAmount, receivable, runningFlashSale, tierUnitPrice, toYuan,
   type CartLine, type CartShopGroup, type CouponCents, type CouponRecord, type LineCents,
 } from '@zelmora/protocol'
 import { cartOrder, couponTerms } from '../../../server/src/domain/coupons'
@@ -114,5 +114,21 @@ describe('money rules over random carts', () => {
         else expect(outcome.saving).toBe(0)
       }),
     )
+  })
+})
+
+describe('flash sales', () => {
+  const hour = 60 * 60 * 1000
+  const sales = [
+    { price: 300, start_time: 8 * hour, end_time: 12 * hour },
+    { price: 210, start_time: 10 * hour, end_time: 14 * hour },
+  ]
+  it.each([
+    [9 * hour, 300],
+    [11 * hour, 210],
+    [13 * hour, 210],
+    [14 * hour, undefined],
+  ])('at %i ms after midnight the running sale is priced %s: the cheapest where slots overlap, as the server charges', (time, price) => {
+    expect(runningFlashSale(sales, time)?.price).toBe(price)
   })
 })
