@@ -1,6 +1,7 @@
 // npm run bench: builds the client, starts the mall and the comparison servers on free ports,
 // measures every performance figure against its baseline of the same run, prints one table and
-// writes it to docs/performance.md. `--quick` takes fewer and shorter runs (for trying changes).
+// writes it to docs/performance.md. `--quick` takes fewer and shorter runs (for trying changes);
+// `--only=pages,reads` measures just those sections and writes nothing.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
@@ -20,6 +21,12 @@ import type { MallFixture } from './servers'
 import { kib, markdownTable, ms, perSecond, textTable, times, type Row } from './table'
 
 const quick = process.argv.includes('--quick')
+const sections = ['bundle', 'pages', 'scroll', 'reads', 'growth', 'orders', 'client', 'pictures', 'hostile'] as const
+type Section = (typeof sections)[number]
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',')
+const unknown = only?.filter((name) => !(sections as readonly string[]).includes(name)) ?? []
+if (unknown.length > 0) throw new Error(`unknown sections ${unknown.join(', ')}; the sections are ${sections.join(', ')}`)
+const measures = (section: Section) => !only || only.includes(section)
 const RUNS = quick ? 3 : 7
 const SCROLLS = quick ? 1 : 3
 const loadOptions = { durationMs: quick ? 1500 : 4000, warmupMs: quick ? 500 : 1000 }
@@ -215,22 +222,140 @@ async function main(): Promise<void> {
   say('building the bare Vue + Vant app')
   const bareDist = await buildBareApp()
   const bare = measureBundle(bareDist, null)
-  bundleRows(rows, ours, bare)
+  if (measures('bundle')) bundleRows(rows, ours, bare)
 
-  say('starting the servers (the mall three times: 1,000, 10,000 and 100,000 added goods)')
+  say(measures('growth') ? 'starting the servers (the mall three times: 1,000, 10,000 and 100,000 added goods)' : 'starting the servers')
   const [hello, sqlite10, bareServer, staticServer, mall, midMall, bigMall] = await Promise.all([
     startServer('hello'),
     startServer('sqlite10', join(work, 'rows')),
     startServer('static', bareDist),
     startServer('static', join(root, 'bench/static-page')),
     startServer<{ fixture: MallFixture }>('mall', '1000', join(work, 'mall'), client),
-    startServer<{ fixture: MallFixture }>('mall', '10000', join(work, 'mall-mid'), client),
-    startServer<{ fixture: MallFixture }>('mall', '100000', join(work, 'mall-large'), client),
+    measures('growth') ? startServer<{ fixture: MallFixture }>('mall', '10000', join(work, 'mall-mid'), client) : null,
+    measures('growth') ? startServer<{ fixture: MallFixture }>('mall', '100000', join(work, 'mall-large'), client) : null,
   ])
   const mallUrl = `http://127.0.0.1:${mall.port}`
+  const { fixture } = mall
+  const token = await loginToken(mall.port, fixture)
+  if (!token) notes.push('The buyer could not log in; the logged-in, cart and order figures are missing.')
+  const lists = mixedLists(fixture, mixSize)
+  const fsyncs = fsyncsPerSecond(join(work, 'mall'))
+  const bench = measures('pages') || measures('scroll') || measures('pictures') ? await Bench.launch() : null
+  if (bench && measures('pages')) await pageRows(rows, bench, mallUrl, fixture, bareServer.port, staticServer.port, token)
 
+  let scrolls: { slow: Scrolls | null; fast: Scrolls | null } = { slow: null, fast: null }
+  const listUrl = `${mallUrl}/#/pages/classify/goodList?search=${encodeURIComponent('批发测试商品')}`
+  if (bench && measures('scroll')) {
+    say('scrolling 1,000 goods')
+    scrolls = { slow: await bench.scrolls(listUrl, 1000, slowPhone.cpu, SCROLLS), fast: await bench.scrolls(listUrl, 1000, 1, SCROLLS) }
+  }
+  const lazy = bench && measures('pictures')
+    ? { list: await bench.lazyPictures(listUrl, '[data-test=goods-tile]'), home: await bench.lazyPictures(`${mallUrl}/`, '[data-test=home-content]') }
+    : null
+  await bench?.close()
+  if (measures('scroll')) rows.push(scrollRow('Scrolling 1,000 goods, CPU 4×', scrolls.slow), scrollRow('Scrolling 1,000 goods, unthrottled', scrolls.fast))
+
+  if (measures('reads')) {
+    say('loading the servers at 50 connections')
+    const helloLoad = await load({ host: '127.0.0.1', port: hello.port }, [{ path: '/', body: null }], loadOptions)
+    const rowsLoad = await load({ host: '127.0.0.1', port: sqlite10.port }, [{ path: '/rows', body: null }], loadOptions)
+    rows.push(
+      { goal: '3', figure: 'Fastify hello-world JSON (baseline)', value: `${perSecond(helloLoad.rate)}, p99 ${ms(helloLoad.p99)}`, target: '–', baseline: `${perSecond(reference.hello.rate)}, p99 ${ms(reference.hello.p99)} (ref)`, ratio: times(helloLoad.rate / reference.hello.rate), met: null },
+      { goal: '3', figure: 'Fastify + better-sqlite3, 10 rows (baseline)', value: `${perSecond(rowsLoad.rate)}, p99 ${ms(rowsLoad.p99)}`, target: '–', baseline: `${perSecond(reference.sqlite10.rate)}, p99 ${ms(reference.sqlite10.p99)} (ref)`, ratio: times(rowsLoad.rate / reference.sqlite10.rate), met: null },
+    )
+
+    const rowsRoute = () => load({ host: '127.0.0.1', port: sqlite10.port }, [{ path: '/rows', body: null }], turnOptions)
+    const { userId } = fixture
+    const details = mixedDetails(fixture, mixSize)
+    const reads: { label: string; key: string; bodies: unknown[]; token?: string; sent?: LoadStep[]; share?: number }[] = [
+      { label: 'index (logged out)', key: 'index', bodies: [{ id: '' }] },
+      { label: 'index (logged in)', key: 'index', bodies: [{ id: userId }], token },
+      { label: 'goodList, mixed bodies (logged out)', key: 'goodList', bodies: lists },
+      { label: 'goodList, mixed bodies (logged in)', key: 'goodList', bodies: mixedLists(fixture, mixSize, userId), token },
+      { label: 'goodList, mixed bodies, every request a cache miss', key: 'goodList', bodies: lists, sent: uncached(steps('goodList', lists), 'current') },
+      { label: 'goodDetails, random goods (logged out)', key: 'goodDetails', bodies: details },
+      { label: 'goodDetails, random goods (logged in: marks, footprint)', key: 'goodDetails', bodies: mixedDetails(fixture, mixSize, userId), token },
+      { label: 'goodDetails, random goods, every request a cache miss', key: 'goodDetails', bodies: details, sent: uncached(steps('goodDetails', details), 'id') },
+      { label: 'classification', key: 'classification', bodies: [{}] },
+      { label: 'myCart (20 lines)', key: 'myCart', bodies: [{ user_id: userId }], token, share: 0.5 },
+      { label: 'cartCoupon (20 lines)', key: 'cartCoupon', bodies: [{ id: userId, shop: fixture.cartShops }], token, share: 0.5 },
+    ]
+    for (const read of reads) {
+      say(`  ${read.label}`)
+      const measured = read.token === ''
+        ? { skipped: 'no login' }
+        : await inTurns(() => endpoint(mall.port, read.key, read.bodies, read.token ?? '', undefined, turnOptions, read.sent), rowsRoute)
+      rows.push(endpointRow(read.label, measured, read.share ?? 0.75))
+    }
+  }
+
+  if (midMall && bigMall) {
+    say('growth: 1,000, 10,000 and 100,000 added goods')
+    const malls = [mall, midMall, bigMall]
+    const searchAlone: Measured[] = []
+    const searchLoaded: Measured[] = []
+    const deepLoaded: Measured[] = []
+    for (const m of malls) {
+      const broad = broadSearches(mixSize)
+      searchAlone.push(await endpoint(m.port, 'goodList', broad, '', undefined, { ...loadOptions, connections: 1, threads: 1 }, uncached(steps('goodList', broad), 'current')))
+      searchLoaded.push(await endpoint(m.port, 'goodList', broad, '', undefined, loadOptions, uncached(steps('goodList', broad), 'current')))
+      const deep = await scrolledToTheEnd(m.port, m.fixture)
+      deepLoaded.push(await endpoint(m.port, 'goodList', deep, '', undefined, loadOptions, uncached(steps('goodList', deep), 'current')))
+    }
+    rows.push(
+      growthRow('goodList, search matching every added goods, one request at a time (p50)', searchAlone, (r) => r.p50),
+      growthRow('goodList, search matching every added goods, 50 connections (p99)', searchLoaded, (r) => r.p99),
+      growthRow('goodList, the added goods\' category, its last 10 pages reached by scrolling, 50 connections (p99)', deepLoaded, (r) => r.p99),
+    )
+  }
+
+  if (measures('orders')) {
+    say('disk and orders')
+    const confirmOrder = { key: 'orderDetermine', body: { id: fixture.userId } }
+    const orders = token ? await endpoint(mall.port, 'placeOrder', [orderBody(fixture, '压测')], token, confirmOrder) : ({ skipped: 'no login' } as Measured)
+    const steady = token
+      ? await endpoint(mall.port, 'placeOrder', [orderBody(fixture, '定速')], token, confirmOrder, { rate: ordersAtRate })
+      : ({ skipped: 'no login' } as Measured)
+    rows.push(orderRow(orders, fsyncs), steadyOrderRow(steady))
+    say('goodList beside orders')
+    const listsAlone = await endpoint(mall.port, 'goodList', lists)
+    const [listsBeside, ordersBeside] = token
+      ? await Promise.all([
+        endpoint(mall.port, 'goodList', lists),
+        endpoint(mall.port, 'placeOrder', [orderBody(fixture, '并行')], token, confirmOrder, { ...loadOptions, warmupMs: 0, durationMs: loadOptions.warmupMs + loadOptions.durationMs, rate: ordersBesideRate }),
+      ])
+      : [{ skipped: 'no login' } as Measured, { skipped: 'no login' } as Measured]
+    rows.push(besideRow(listsAlone, listsBeside, ordersBeside))
+    rows.push({ goal: '3', figure: 'Disk: synced 4 KiB writes', value: perSecond(fsyncs), target: '–', baseline: 'each order is two transactions (placeOrder, orderDetermine); those of one moment share a commit', ratio: '–', met: null })
+  }
+
+  if (measures('client')) {
+    say('client logic')
+    rows.push(cartRow(await cartRecompute(200)))
+    rows.push(skuRow(skuIndex()))
+  }
+
+  if (measures('pictures') && lazy) {
+    say('pictures')
+    const pictureFile = firstFile(fixture.pictureDir)
+    const pictureRes = pictureFile ? await fetch(`${mallUrl}/static/demo/${pictureFile}`) : null
+    const pictureCache = pictureRes?.headers.get('cache-control') ?? null
+    const assetName = ours.firstRouteFiles.find((f) => f.endsWith('.js'))
+    const assetCache = assetName ? (await fetch(`${mallUrl}/${assetName}`)).headers.get('cache-control') : null
+    const largest = largestFile(fixture.pictureDir)
+    pictureRows(rows, { lazyList: lazy.list, lazyHome: lazy.home, pictureCache, assetCache, largest })
+  }
+
+  if (measures('hostile')) {
+    say('hostile use: an upload and 30 logins beside other requests')
+    rows.push(...(await hostileFigures({ port: mall.port, pid: mall.pid, token, phone: fixture.phone, password: fixture.password, scriptPath: mainScriptOf(client) })))
+  }
+
+  printAndWrite(rows, notes, { fsyncs })
+}
+
+async function pageRows(rows: Row[], bench: Bench, mallUrl: string, fixture: MallFixture, barePort: number, staticPort: number, token: string): Promise<void> {
   say('loading pages in Chromium')
-  const bench = await Bench.launch()
   const targets: Record<'ours' | 'bare' | 'staticPage', PageTarget> = {
     ours: {
       name: 'Zelmora home',
@@ -239,18 +364,17 @@ async function main(): Promise<void> {
       app: { selectors: ['.app-page[data-route="pages/home/index"] .nav-bar', '[data-test=home-search]', '.tab-bar'], gone: '#splash' },
       content: homeContent,
     },
-    bare: { name: 'bare Vue + Vant', url: `http://127.0.0.1:${bareServer.port}/`, shell: ['.van-search', '.van-tabbar'] },
-    staticPage: { name: 'static page', url: `http://127.0.0.1:${staticServer.port}/`, shell: ['[data-shell=nav]', '[data-shell=search]', '[data-shell=tabs]'] },
+    bare: { name: 'bare Vue + Vant', url: `http://127.0.0.1:${barePort}/`, shell: ['.van-search', '.van-tabbar'] },
+    staticPage: { name: 'static page', url: `http://127.0.0.1:${staticPort}/`, shell: ['[data-shell=nav]', '[data-shell=search]', '[data-shell=tabs]'] },
   }
-  const browserToken = await loginToken(mall.port, mall.fixture)
   const loggedIn: PageTarget = {
     ...targets.ours,
     name: 'Zelmora home, logged in',
-    storage: { 'zelmora:token': JSON.stringify(browserToken), 'zelmora:userId': JSON.stringify(mall.fixture.userId) },
+    storage: { 'zelmora:token': JSON.stringify(token), 'zelmora:userId': JSON.stringify(fixture.userId) },
   }
   const detailTarget: PageTarget = {
     name: 'Zelmora goods detail deep link',
-    url: `${mallUrl}/#/pages/classify/detail?id=${mall.fixture.detailGoodsIds[0]}`,
+    url: `${mallUrl}/#/pages/classify/detail?id=${fixture.detailGoodsIds[0]}`,
     shell: [],
     content: { pictures: '.app-page[data-route="pages/classify/detail"] .media-swipe img', texts: '.app-page[data-route="pages/classify/detail"] [data-test=price]' },
   }
@@ -266,105 +390,6 @@ async function main(): Promise<void> {
   browserRows(rows, page.ours, page.bare, page.staticPage, loggedInHome)
   rows.push(filesRow(page.ours.fast))
   detailRows(rows, detailPage)
-
-  say('scrolling 1,000 goods')
-  const listUrl = `${mallUrl}/#/pages/classify/goodList?search=${encodeURIComponent('批发测试商品')}`
-  const scrollSlow = await bench.scrolls(listUrl, 1000, slowPhone.cpu, SCROLLS)
-  const scrollFast = await bench.scrolls(listUrl, 1000, 1, SCROLLS)
-  const lazyList = await bench.lazyPictures(listUrl, '[data-test=goods-tile]')
-  const lazyHome = await bench.lazyPictures(`${mallUrl}/`, '[data-test=home-content]')
-  await bench.close()
-
-  say('loading the servers at 50 connections')
-  const helloLoad = await load({ host: '127.0.0.1', port: hello.port }, [{ path: '/', body: null }], loadOptions)
-  const rowsLoad = await load({ host: '127.0.0.1', port: sqlite10.port }, [{ path: '/rows', body: null }], loadOptions)
-  rows.push(
-    { goal: '3', figure: 'Fastify hello-world JSON (baseline)', value: `${perSecond(helloLoad.rate)}, p99 ${ms(helloLoad.p99)}`, target: '–', baseline: `${perSecond(reference.hello.rate)}, p99 ${ms(reference.hello.p99)} (ref)`, ratio: times(helloLoad.rate / reference.hello.rate), met: null },
-    { goal: '3', figure: 'Fastify + better-sqlite3, 10 rows (baseline)', value: `${perSecond(rowsLoad.rate)}, p99 ${ms(rowsLoad.p99)}`, target: '–', baseline: `${perSecond(reference.sqlite10.rate)}, p99 ${ms(reference.sqlite10.p99)} (ref)`, ratio: times(rowsLoad.rate / reference.sqlite10.rate), met: null },
-  )
-
-  const { fixture } = mall
-  const token = await loginToken(mall.port, fixture)
-  if (!token) notes.push('The buyer could not log in; the logged-in, cart and order figures are missing.')
-  const rowsRoute = () => load({ host: '127.0.0.1', port: sqlite10.port }, [{ path: '/rows', body: null }], turnOptions)
-  const { userId } = fixture
-  const lists = mixedLists(fixture, mixSize)
-  const details = mixedDetails(fixture, mixSize)
-  const reads: { label: string; key: string; bodies: unknown[]; token?: string; sent?: LoadStep[]; share?: number }[] = [
-    { label: 'index (logged out)', key: 'index', bodies: [{ id: '' }] },
-    { label: 'index (logged in)', key: 'index', bodies: [{ id: userId }], token },
-    { label: 'goodList, mixed bodies (logged out)', key: 'goodList', bodies: lists },
-    { label: 'goodList, mixed bodies (logged in)', key: 'goodList', bodies: mixedLists(fixture, mixSize, userId), token },
-    { label: 'goodList, mixed bodies, every request a cache miss', key: 'goodList', bodies: lists, sent: uncached(steps('goodList', lists), 'current') },
-    { label: 'goodDetails, random goods (logged out)', key: 'goodDetails', bodies: details },
-    { label: 'goodDetails, random goods (logged in: marks, footprint)', key: 'goodDetails', bodies: mixedDetails(fixture, mixSize, userId), token },
-    { label: 'goodDetails, random goods, every request a cache miss', key: 'goodDetails', bodies: details, sent: uncached(steps('goodDetails', details), 'id') },
-    { label: 'classification', key: 'classification', bodies: [{}] },
-    { label: 'myCart (20 lines)', key: 'myCart', bodies: [{ user_id: userId }], token, share: 0.5 },
-    { label: 'cartCoupon (20 lines)', key: 'cartCoupon', bodies: [{ id: userId, shop: fixture.cartShops }], token, share: 0.5 },
-  ]
-  for (const read of reads) {
-    say(`  ${read.label}`)
-    const measured = read.token === ''
-      ? { skipped: 'no login' }
-      : await inTurns(() => endpoint(mall.port, read.key, read.bodies, read.token ?? '', undefined, turnOptions, read.sent), rowsRoute)
-    rows.push(endpointRow(read.label, measured, read.share ?? 0.75))
-  }
-
-  say('growth: 1,000, 10,000 and 100,000 added goods')
-  const malls = [mall, midMall, bigMall]
-  const searchAlone: Measured[] = []
-  const searchLoaded: Measured[] = []
-  const deepLoaded: Measured[] = []
-  for (const m of malls) {
-    const broad = broadSearches(mixSize)
-    searchAlone.push(await endpoint(m.port, 'goodList', broad, '', undefined, { ...loadOptions, connections: 1, threads: 1 }, uncached(steps('goodList', broad), 'current')))
-    searchLoaded.push(await endpoint(m.port, 'goodList', broad, '', undefined, loadOptions, uncached(steps('goodList', broad), 'current')))
-    const deep = await scrolledToTheEnd(m.port, m.fixture)
-    deepLoaded.push(await endpoint(m.port, 'goodList', deep, '', undefined, loadOptions, uncached(steps('goodList', deep), 'current')))
-  }
-  rows.push(
-    growthRow('goodList, search matching every added goods, one request at a time (p50)', searchAlone, (r) => r.p50),
-    growthRow('goodList, search matching every added goods, 50 connections (p99)', searchLoaded, (r) => r.p99),
-    growthRow('goodList, the added goods\' category, its last 10 pages reached by scrolling, 50 connections (p99)', deepLoaded, (r) => r.p99),
-  )
-
-  say('disk and orders')
-  const fsyncs = fsyncsPerSecond(join(work, 'mall'))
-  const confirmOrder = { key: 'orderDetermine', body: { id: fixture.userId } }
-  const orders = token ? await endpoint(mall.port, 'placeOrder', [orderBody(fixture, '压测')], token, confirmOrder) : ({ skipped: 'no login' } as Measured)
-  const steady = token
-    ? await endpoint(mall.port, 'placeOrder', [orderBody(fixture, '定速')], token, confirmOrder, { rate: ordersAtRate })
-    : ({ skipped: 'no login' } as Measured)
-  rows.push(orderRow(orders, fsyncs), steadyOrderRow(steady))
-  say('goodList beside orders')
-  const listsAlone = await endpoint(mall.port, 'goodList', lists)
-  const [listsBeside, ordersBeside] = token
-    ? await Promise.all([
-      endpoint(mall.port, 'goodList', lists),
-      endpoint(mall.port, 'placeOrder', [orderBody(fixture, '并行')], token, confirmOrder, { ...loadOptions, warmupMs: 0, durationMs: loadOptions.warmupMs + loadOptions.durationMs, rate: ordersBesideRate }),
-    ])
-    : [{ skipped: 'no login' } as Measured, { skipped: 'no login' } as Measured]
-  rows.push(besideRow(listsAlone, listsBeside, ordersBeside))
-  rows.push({ goal: '3', figure: 'Disk: synced 4 KiB writes', value: perSecond(fsyncs), target: '–', baseline: 'each order is two transactions (placeOrder, orderDetermine); those of one moment share a commit', ratio: '–', met: null })
-
-  say('client logic')
-  rows.push(cartRow(await cartRecompute(200)))
-  rows.push(skuRow(skuIndex()))
-
-  say('pictures')
-  const pictureFile = firstFile(fixture.pictureDir)
-  const pictureRes = pictureFile ? await fetch(`${mallUrl}/static/demo/${pictureFile}`) : null
-  const pictureCache = pictureRes?.headers.get('cache-control') ?? null
-  const assetName = ours.firstRouteFiles.find((f) => f.endsWith('.js'))
-  const assetCache = assetName ? (await fetch(`${mallUrl}/${assetName}`)).headers.get('cache-control') : null
-  const largest = largestFile(fixture.pictureDir)
-  pictureRows(rows, { lazyList, lazyHome, pictureCache, assetCache, largest, scrollSlow, scrollFast })
-
-  say('hostile use: an upload and 30 logins beside other requests')
-  rows.push(...(await hostileFigures({ port: mall.port, pid: mall.pid, token, phone: fixture.phone, password: fixture.password, scriptPath: mainScriptOf(client) })))
-
-  printAndWrite(rows, notes, { fsyncs })
 }
 
 function bundleRows(rows: Row[], ours: BundleFigures, bare: BundleFigures): void {
@@ -537,7 +562,7 @@ function skuRow(index: { build: number; tap: number } | null): Row {
   }
 }
 
-function pictureRows(rows: Row[], p: { lazyList: { lazy: number; total: number } | null; lazyHome: { lazy: number; total: number } | null; pictureCache: string | null; assetCache: string | null; largest: number; scrollSlow: Scrolls | null; scrollFast: Scrolls | null }): void {
+function pictureRows(rows: Row[], p: { lazyList: { lazy: number; total: number } | null; lazyHome: { lazy: number; total: number } | null; pictureCache: string | null; assetCache: string | null; largest: number }): void {
   const lazyText = (l: { lazy: number; total: number } | null) => (l ? `${l.lazy}/${l.total}` : 'n/a')
   const allLazy = (l: { lazy: number; total: number } | null) => !!l && l.lazy === l.total
   const yearish = 30 * 24 * 3600
@@ -546,8 +571,6 @@ function pictureRows(rows: Row[], p: { lazyList: { lazy: number; total: number }
     { goal: '5', figure: 'Demo pictures: cache header', value: p.pictureCache ?? 'none', target: 'long-lived (≥ 30 days)', baseline: '–', ratio: '–', met: maxAgeOf(p.pictureCache) >= yearish },
     { goal: '5', figure: 'Client assets (hashed names): cache header', value: p.assetCache ?? 'none', target: '–', baseline: 'index.html: no-cache; .br/.gz copies sent where the browser takes them', ratio: '–', met: null },
     { goal: '5', figure: 'Largest demo picture', value: kib(p.largest), target: '≤ 200 KiB', baseline: '–', ratio: times(p.largest / (200 * 1024)), met: p.largest <= 200 * 1024 },
-    scrollRow('Scrolling 1,000 goods, CPU 4×', p.scrollSlow),
-    scrollRow('Scrolling 1,000 goods, unthrottled', p.scrollFast),
   )
 }
 
@@ -600,6 +623,7 @@ function printAndWrite(rows: Row[], notes: string[], machine: { fsyncs: number }
     ...notes.map((n) => `\n${n}`),
     '',
   ].join('\n')
+  if (only) return
   writeFileSync(join(root, 'docs/performance.md'), doc)
   say('written to docs/performance.md')
 }
