@@ -4,7 +4,7 @@ import { acceptedNickname, checkCredentials, defaultNickname, isMobilePhone } fr
 import { timeOfDay } from '../domain/home'
 import { hashPassword } from '../domain/passwords'
 import {
-  codeAlive, codeTtlMs, hashCode, newCode, sendRefusal, startOfDay, type CodePurpose,
+  codeAlive, codeTtlMs, hashCode, maxWrongTries, newCode, sendRefusal, startOfDay, type CodePurpose,
 } from '../domain/verification-codes'
 import { hashToken } from '../plugins/auth'
 import * as repo from '../repositories/account'
@@ -19,7 +19,7 @@ import { mallErrors } from '../errors'
 async function useCode(app: FastifyInstance, phone: string, code: string): Promise<void> {
   const now = app.clock.now()
   const stored = await repo.latestCode(app.db, phone)
-  if (stored && (await repo.consumeCode(app.db, stored.id, hashCode(phone, code.trim()), now))) return
+  if (stored && (await repo.consumeCode(app.db, stored.id, hashCode(phone, code.trim()), now, maxWrongTries))) return
   if (!codeAlive(stored, now)) throw mallErrors.deadCode()
   await repo.countWrongTry(app.db, stored.id)
   throw mallErrors.wrongCode()

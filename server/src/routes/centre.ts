@@ -13,7 +13,7 @@ import type { Database } from '../db/schema'
 import { isMobilePhone } from '../domain/account'
 import { afterSalesStatus, afterSalesTabs, canAskAfterSales, planReturn } from '../domain/after-sales'
 import {
-  MAX_ROW_ID, cancellableStates, collectedWithin, couponTabs, epochSeconds, moneyText, orderRecord, purchaseClass, purchaseRange,
+  MAX_ROW_ID, boughtStates, cancellableStates, collectedWithin, couponTabs, epochSeconds, moneyText, orderRecord, purchaseClass, purchaseRange,
   type OrderRecord,
 } from '../domain/centre'
 import { textList } from '../domain/home'
@@ -159,6 +159,7 @@ export const centreHandlers: Handlers<CentreKey> = {
     const { current, length, offset } = pageOf(body)
     const rows = await collectionsRepo.collectionsPage(app.db, app.dialect, me.id, {
       search: body.search,
+      boughtStates,
       ...(body.status === '' ? {} : collectedWithin(body.status, app.clock.now())),
       ...(body.purchased === '' ? {} : { orders: purchaseRange(body.purchased) }),
       offset,
@@ -208,7 +209,7 @@ export const centreHandlers: Handlers<CentreKey> = {
   async purchaseRegular({ body, user, app }) {
     const me = signedIn(user)
     const { current, length, offset } = pageOf(body)
-    const rows = await centreRepo.boughtGoodsPage(app.db, me.id, offset, length)
+    const rows = await centreRepo.boughtGoodsPage(app.db, me.id, boughtStates, offset, length)
     const data = rows.map((row) => ({
       good_id: row.good_id,
       good_img: row.good_img ?? '',
