@@ -2,7 +2,6 @@ import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { findUserById } from '../src/repositories/users'
-import { purchaseHandlers } from '../src/routes/purchase'
 import { cartHandlers } from '../src/routes/cart'
 import { buildTestApp, mallsOnOneFile, post, testNow, type TestApp } from './helpers'
 import { buyer, cartLine, holdCoupon, roadShop, type Buyer, type RoadShop } from './road-fixture'
@@ -189,7 +188,7 @@ describe('a buyer\'s cart replies served again', () => {
     const couponBody = { id: me.id, shop: [{ shop_id: shop.shopId, good: [{ good_id: shop.cup, goods_quantity: 5 }, { good_id: shop.bag, specification_id: shop.red, goods_quantity: 2 }] }] }
     const handled = [
       JSON.stringify(await cartHandlers.myCart({ body: cartBody, user, app, ip: '' })),
-      JSON.stringify(await purchaseHandlers.cartCoupon({ body: couponBody, user, app, ip: '' })),
+      JSON.stringify(await cartHandlers.cartCoupon({ body: couponBody, user, app, ip: '' })),
     ]
     for (let round = 0; round < 2; round++) {
       const served = await Promise.all(

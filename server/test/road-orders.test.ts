@@ -5,7 +5,7 @@ import type { Database } from '../src/db/schema'
 import { clockPlugin } from '../src/plugins/clock'
 import { dbPlugin } from '../src/plugins/db'
 import { CONFIRM_WINDOW_MS, REPEAT_WINDOW_MS } from '../src/domain/orders'
-import { ORDER_REQUEST_KEPT_MS, ORDER_SWEEP_INTERVAL_MS, orderExpiry } from '../src/routes/road'
+import { ORDER_REQUEST_KEPT_MS, ORDER_SWEEP_INTERVAL_MS, orderExpiry } from '../src/plugins/order-expiry'
 import { buildTestApp, post } from './helpers'
 import { buyer, cartLine, holdCoupon, roadShop, type Buyer, type RoadShop } from './road-fixture'
 
