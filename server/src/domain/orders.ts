@@ -1,9 +1,8 @@
 import { hash } from 'node:crypto'
+import { orderStatus } from '../records/orders'
 
 // Rules of ordering: one order per shop, confirmed by the buyer within the deadline, placed once
 // however often the same request arrives in a short while.
-
-import { orderStatus } from '../records/orders'
 
 export { orderStatus }
 
