@@ -3,8 +3,6 @@ import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import './styles/app.css'
 import App from './App.vue'
-// the entry page opens at every start, so its code comes in the start's one file
-import './pages/home/index.vue'
 import { clampWindow, createAppShell } from './app-shell'
 import { appContextKey, createAppContext } from './common/context'
 import { ENTRY_PAGE, routes } from './pages'
@@ -32,15 +30,17 @@ function createServices() {
   })
   history = syncHistory(stack, window)
   const base = import.meta.env.VITE_BASE_URL || window.location.origin
+  const startReplies = startPageReplies(document, base, window.location.origin)
   const ctx = createAppContext(
     {
       ui: createVantUi(stack),
       navigation: stack,
-      http: createFetchHttp(window.fetch.bind(window), startPageReplies(document, base, window.location.origin)),
+      http: createFetchHttp(window.fetch.bind(window), startReplies),
       storage: createLocalStore(window.localStorage),
       phone: createBrowserPhone(window, history),
       timers: createTimers(window),
       log: (line) => console.log(line),
+      startReplies,
     },
     base,
   )
