@@ -3,6 +3,8 @@ import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import './styles/app.css'
 import App from './App.vue'
+// the entry page opens at every start, so its code comes in the start's one file
+import './pages/home/index.vue'
 import { clampWindow, createAppShell } from './app-shell'
 import { appContextKey, createAppContext } from './common/context'
 import { ENTRY_PAGE, routes } from './pages'

@@ -14,7 +14,7 @@ import { sellerAuthPlugin } from './plugins/seller-auth'
 import { visitsPlugin } from './plugins/visits'
 import { createSmsSender, smsPlugin, type SmsSender } from './plugins/sms'
 import { routes } from './routes/index'
-import { clientPagePolicy, startPage } from './routes/start-page'
+import { startPage } from './routes/start-page'
 import { orderExpiry } from './routes/road'
 import { sellerRoutes } from './routes/seller'
 import type { Settings, TrustProxy } from './settings'
@@ -77,7 +77,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 async function registerStatic(app: FastifyInstance, settings: Settings): Promise<void> {
   if (existsSync(settings.staticDir)) {
     await startPage(app, settings.staticDir, { '/static/demo/': settings.pictureDir, '/uploads/': settings.uploadDir })
-    const pagePolicy = clientPagePolicy(settings.staticDir)
     // The client routes by hash, so no path falls back to index.html.
     await app.register(fastifyStatic, {
       root: settings.staticDir,
@@ -89,8 +88,6 @@ async function registerStatic(app: FastifyInstance, settings: Settings): Promise
       cacheControl: false,
       setHeaders: (res, path) => {
         res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(path) ? `public, max-age=${yearSeconds}, immutable` : 'no-cache')
-        // the page as the offline shell keeps it: its own inline script runs there too
-        if (path.endsWith('index.html')) res.setHeader('Content-Security-Policy', pagePolicy)
       },
     })
   }

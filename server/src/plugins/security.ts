@@ -24,15 +24,10 @@ export const contentSecurityPolicy = {
   formAction: ["'self'"],
 }
 
-/** The policy as a header; `scripts` adds the sources (hashes) of a page's own inline scripts. */
-export function pagePolicy(scripts: string[] = []): string {
-  return Object.entries({ ...contentSecurityPolicy, scriptSrc: [...contentSecurityPolicy.scriptSrc, ...scripts] })
-    .map(([name, sources]) => `${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)} ${sources.join(' ')}`)
-    .join(';')
-}
-
 // Built once: the helmet plugin would build every header again for every request.
-const policyHeader = pagePolicy()
+const policyHeader = Object.entries(contentSecurityPolicy)
+  .map(([name, sources]) => `${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)} ${sources.join(' ')}`)
+  .join(';')
 
 /** The other headers helmet sets, taken once from it: none depends on the request. */
 function helmetHeaders(): Record<string, string> {

@@ -1,10 +1,8 @@
-import { createHash } from 'node:crypto'
 import { readFileSync, statSync } from 'node:fs'
 import { extname, join, resolve, sep } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import type { ReplyData } from '@zelmora/protocol'
-import { pagePolicy } from '../plugins/security'
 import { homeReply } from './home'
 
 // The start page carries the home's record, so that the first screen of goods draws as soon as
@@ -97,32 +95,20 @@ export function createPictureInliner(folders: Record<string, string>) {
   }
 }
 
-/** The policy hashes of the page's own inline scripts (built from the client, never from the catalogue). */
-export function inlineScriptHashes(page: string): string[] {
-  return [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
-}
-
 /** The page with the data block at the end of its body: the app reads it when it runs, after the page is parsed. */
 function withDataBlock(page: string, block: string): string {
   const at = page.lastIndexOf('</body>')
   return at < 0 ? `${page}${block}` : `${page.slice(0, at)}${block}\n  ${page.slice(at)}`
 }
 
-/** The policy of the client's page, which lets its own inline scripts run. */
-export function clientPagePolicy(staticDir: string): string {
-  return pagePolicy(inlineScriptHashes(readFileSync(join(staticDir, 'index.html'), 'utf8')))
-}
-
 /** `GET /`: the built client's index.html with the home's record. */
 export async function startPage(app: FastifyInstance, staticDir: string, pictureFolders: Record<string, string>): Promise<void> {
   const page = readFileSync(join(staticDir, 'index.html'), 'utf8')
-  const policy = pagePolicy(inlineScriptHashes(page))
   const inlineFirstScreen = createPictureInliner(pictureFolders)
   const withPictures = (home: Awaited<ReturnType<typeof homeReply>>) => (home.code === 200 ? { ...home, data: inlineFirstScreen(home.data) } : home)
   app.get('/', async (request, reply) => {
     const html = withDataBlock(page, startDataBlock(withPictures(await homeReply(app))))
     const accepts = String(request.headers['accept-encoding'] ?? '')
-    reply.raw.setHeader('Content-Security-Policy', policy)
     reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8')
     if (/\bbr\b/.test(accepts)) return reply.header('Content-Encoding', 'br').send(brotliCompressSync(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }))
     if (/\bgzip\b/.test(accepts)) return reply.header('Content-Encoding', 'gzip').send(gzipSync(html))
