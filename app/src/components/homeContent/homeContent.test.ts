@@ -133,6 +133,38 @@ describe('sections', () => {
   })
 })
 
+describe('drawing steps', () => {
+  const seckillOf = (n: number) => Array.from({ length: n }, (_, i) => ({ ...homeRecord().seckill.seckill[0], id: 10 + i }))
+  const specialsOf = (n: number) => Array.from({ length: n }, (_, i) => ({ ...homeRecord().specialoffer.specialoffer[0], id: 30 + i }))
+  const withLists = (seckills: number, specials: number, over: Partial<HomeRecord> = {}) =>
+    homeRecord({
+      seckill: { ...homeRecord().seckill, seckill: seckillOf(seckills) },
+      specialoffer: { ...homeRecord().specialoffer, specialoffer: specialsOf(specials) },
+      ...over,
+    })
+
+  it('draws the banner, the entries, then the cards a row of two at a time and the blocks one at a time', async () => {
+    const { content } = await loaded(withLists(5, 2))
+    const plan = content.drawingPlan()
+    expect(plan.from).toEqual({ banner: 1, recommend_shop: 2, seckill: 3, specialoffer: 6, popularityshop: 7, populargood: 8, brandzone: 9 })
+    expect(plan.steps).toBe(9)
+    expect([2, 3, 4, 5, 9].map((step) => plan.drawn('seckill', step))).toEqual([0, 2, 4, 5, 5])
+    expect([5, 6].map((step) => plan.drawn('specialoffer', step))).toEqual([0, 2])
+    expect(plan.drawn('recommend_shop', 2)).toBe(1)
+  })
+
+  it('gives hidden sections and blocks without data no step', async () => {
+    const shops = [{ head_img: 'a.svg', background_color: '', path: '', shop_id: 1, data: [] }]
+    const { content } = await loaded(
+      withLists(3, 1, { banner: { ...homeRecord().banner, status: 0 }, popularityshop: { status: 1, popularityshop: shops } }),
+    )
+    const plan = content.drawingPlan()
+    expect(plan.from).toMatchObject({ recommend_shop: 1, seckill: 2, specialoffer: 4, populargood: 5, brandzone: 6 })
+    expect(plan.steps).toBe(6)
+    expect(plan.drawn('banner', 6)).toBe(0)
+  })
+})
+
 describe('the record the page came with', () => {
   function withStart(reply: unknown, record = homeRecord()) {
     const t = createTestPlatform({ replies: (key) => (key === 'index' ? { code: 200, msg: '', data: record } : undefined) })

@@ -74,6 +74,24 @@ export function homeTarget(...[kind, value]: HomeNavigation): string | undefined
   }
 }
 
+/** What each section adds per drawing step, in the order they draw: a row of two cards, or one block (a whole section counts as one). */
+const PER_STEP: Record<HomeSection, number> = {
+  banner: 1,
+  recommend_shop: 1,
+  seckill: 2,
+  specialoffer: 2,
+  popularityshop: 1,
+  populargood: 1,
+  brandzone: 1,
+}
+
+/** The steps the shown sections draw in: from which step each shows, and how much of its list is drawn at a step. */
+export interface DrawingPlan {
+  steps: number
+  from: Record<HomeSection, number>
+  drawn(section: HomeSection, step: number): number
+}
+
 export interface HomeContentInput {
   isLogin: boolean
 }
@@ -185,6 +203,33 @@ export function createHomeContent(ctx: AppContext, input: HomeContentInput, hook
     }
   }
 
+  /** The shown sections drawn one step a frame, a long list a row or a block at a time, so that no frame lays out much. */
+  function drawingPlan(): DrawingPlan {
+    const shown = sections()
+    const listed = blocks()
+    const lengths: Record<HomeSection, number> = {
+      banner: 1,
+      recommend_shop: 1,
+      seckill: state.data.seckill.seckill.length,
+      specialoffer: state.data.specialoffer.specialoffer.length,
+      popularityshop: listed.popularityshop.length,
+      populargood: listed.populargood.length,
+      brandzone: 1,
+    }
+    const from = {} as DrawingPlan['from']
+    let next = 1
+    for (const section of Object.keys(PER_STEP) as HomeSection[]) {
+      from[section] = next
+      if (shown[section]) next += Math.ceil(lengths[section] / PER_STEP[section])
+    }
+    return {
+      steps: next - 1,
+      from,
+      drawn: (section, step) =>
+        !shown[section] || step < from[section] ? 0 : Math.min(lengths[section], (step - from[section] + 1) * PER_STEP[section]),
+    }
+  }
+
   /** A price for a logged-in user, "登录可见" for anyone else. */
   function priceText(price: number | string): string {
     return input.isLogin ? `￥${price}` : '登录可见'
@@ -195,7 +240,7 @@ export function createHomeContent(ctx: AppContext, input: HomeContentInput, hook
   }
 
   return {
-    state, index, compoutedTime, navigate, scroll, returnTop, showModal, sections, blocks, priceText, countdownShown,
+    state, index, compoutedTime, navigate, scroll, returnTop, showModal, sections, blocks, drawingPlan, priceText, countdownShown,
     dispose: stopCountdown,
   }
 }
