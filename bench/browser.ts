@@ -112,7 +112,9 @@ const listState = `(() => {
 function pictureCount(ready: string): string {
   return `(() => {
     const scope = document.querySelector(${JSON.stringify(ready)}).closest('.app-page') ?? document.body
-    const pictures = [...scope.querySelectorAll('img')].filter((img) => !img.closest('.van-swipe, .nav-bar, .tab-bar'))
+    // the first screen's pictures are wanted at once: only those below it should wait
+    const belowFirstScreen = (img) => img.getBoundingClientRect().top >= innerHeight
+    const pictures = [...scope.querySelectorAll('img')].filter((img) => !img.closest('.van-swipe, .nav-bar, .tab-bar') && belowFirstScreen(img))
     return { lazy: pictures.filter((img) => img.loading === 'lazy').length, total: pictures.length }
   })()`
 }

@@ -400,7 +400,7 @@ async function pageRows(rows: Row[], bench: Bench, mallUrl: string, fixture: Mal
   say(`  ${detailTarget.name}`)
   const detailPage = { slow: await bench.load(detailTarget, true, RUNS), fast: await bench.load(detailTarget, false, RUNS) }
   browserRows(rows, page.ours, page.bare, page.staticPage, loggedInHome)
-  rows.push(filesRow(page.ours.fast))
+  rows.push(...homeFetchRows(page.ours.fast))
   detailRows(rows, detailPage)
 }
 
@@ -452,11 +452,15 @@ function detailRows(rows: Row[], detail: { slow: LoadFigures; fast: LoadFigures 
   )
 }
 
-function filesRow(fast: LoadFigures): Row {
-  return {
-    goal: '1', figure: 'JS/CSS files fetched while the home loads (browser)', value: `${(fast.jsFiles ?? 0) + (fast.cssFiles ?? 0)}`, target: '–',
-    baseline: 'includes what the first request loads lazily (toast)', ratio: '–', met: null,
-  }
+/** What a home start fetches in the browser, the sections' code it loads at once included. */
+function homeFetchRows(fast: LoadFigures): Row[] {
+  return [
+    { goal: '1', figure: 'JS fetched while the home loads (browser, over the wire)', value: kib(fast.jsBytes ?? NaN), target: '≤ 57.0 KiB', baseline: `${fast.jsFiles} script files, the home's sections included`, ratio: times((fast.jsBytes ?? NaN) / (57 * KiB)), met: (fast.jsBytes ?? Infinity) <= 57 * KiB },
+    {
+      goal: '1', figure: 'JS/CSS files fetched while the home loads (browser)', value: `${(fast.jsFiles ?? 0) + (fast.cssFiles ?? 0)}`, target: '≤ 6',
+      baseline: 'includes what the first request loads lazily (toast)', ratio: '–', met: (fast.jsFiles ?? 0) + (fast.cssFiles ?? 0) <= 6,
+    },
+  ]
 }
 
 function browserRows(rows: Row[], ours: { slow: LoadFigures; fast: LoadFigures }, bare: { slow: LoadFigures; fast: LoadFigures }, staticPage: { slow: LoadFigures; fast: LoadFigures }, loggedIn: LoadFigures): void {
@@ -579,7 +583,7 @@ function pictureRows(rows: Row[], p: { lazyList: { lazy: number; total: number }
   const allLazy = (l: { lazy: number; total: number } | null) => !!l && l.lazy === l.total
   const yearish = 30 * 24 * 3600
   rows.push(
-    { goal: '5', figure: 'List pictures loading lazily (goods list; home)', value: `${lazyText(p.lazyList)}; ${lazyText(p.lazyHome)}`, target: 'all', baseline: 'carousel slides excepted', ratio: '–', met: allLazy(p.lazyList) && allLazy(p.lazyHome) },
+    { goal: '5', figure: 'Pictures below the first screen loading lazily (goods list; home)', value: `${lazyText(p.lazyList)}; ${lazyText(p.lazyHome)}`, target: 'all', baseline: 'carousel slides excepted; the first screen\'s pictures load at once', ratio: '–', met: allLazy(p.lazyList) && allLazy(p.lazyHome) },
     { goal: '5', figure: 'Demo pictures: cache header', value: p.pictureCache ?? 'none', target: 'long-lived (≥ 30 days)', baseline: '–', ratio: '–', met: maxAgeOf(p.pictureCache) >= yearish },
     { goal: '5', figure: 'Client assets (hashed names): cache header', value: p.assetCache ?? 'none', target: '–', baseline: 'index.html: no-cache; .br/.gz copies sent where the browser takes them', ratio: '–', met: null },
     { goal: '5', figure: 'Largest demo picture', value: kib(p.largest), target: '≤ 200 KiB', baseline: '–', ratio: times(p.largest / (200 * 1024)), met: p.largest <= 200 * 1024 },
