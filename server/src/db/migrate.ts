@@ -13,6 +13,7 @@ import { orderLineCartMigration } from './migrations/961_order_line_cart'
 import { stockChangesMigration } from './migrations/980_stock_changes'
 import { listOrderIndexesMigration } from './migrations/981_list_order_indexes'
 import { sellersMigration } from './migrations/990_sellers'
+import { buyerChangesMigration } from './migrations/991_buyer_changes'
 import { syncCatalogueTriggers } from './catalogue-changes'
 import { dialectOf } from './connect'
 import type { Database } from './schema'
@@ -33,6 +34,7 @@ const migrations: Record<string, Migration> = {
   '980_stock_changes': stockChangesMigration,
   '981_list_order_indexes': listOrderIndexesMigration,
   '990_sellers': sellersMigration,
+  '991_buyer_changes': buyerChangesMigration,
 }
 
 /** Brings the schema up to the newest migration; throws when one fails. */

@@ -68,23 +68,30 @@ export const purchaseCachedReads: CachedReads<'goodDetails'> = {
         const goodsId = parseId(body.id, 'id')
         const now = app.clock.now()
         app.visits.footprint({ userId: user.id, goodsId, now, dayStart: dayStart(now) })
-        const marks = await goodsRepo.buyerMarks(app.db, user.id, goodsId)
-        // the shared detail ends with the two marks, both unset: most buyers hold none of the shop's coupons
+        const marks = await app.buyers.marks(user.id)
+        const collected = marks.collected.has(goodsId) ? 1 : 0
+        const pieces = marks.cartPieces.get(goodsId) ?? 0
+        // the shared detail ends with the two marks, both unset, and most buyers hold none of its coupons
         const tail = Buffer.from('"goods_collection":0,"goods_cart_count":0}}')
-        if (!marks.holdsShopCoupon && json.subarray(json.length - tail.length).equals(tail)) {
-          const own = Buffer.from(`"goods_collection":${marks.collected ? 1 : 0},"goods_cart_count":${marks.cartCount}}}`)
+        if (json.subarray(json.length - tail.length).equals(tail) && !holdsAnyOf(marks.coupons, json)) {
+          const own = Buffer.from(`"goods_collection":${collected},"goods_cart_count":${pieces}}}`)
           return Buffer.concat([json.subarray(0, json.length - tail.length), own])
         }
         const reply = JSON.parse(json.toString()) as { data: GoodsDetail }
         const { data } = reply
-        const held = await userHoldings(app.db, user.id, data.coupon.map((c) => c.coupon_id))
-        data.goods_collection = marks.collected ? 1 : 0
-        data.goods_cart_count = marks.cartCount
-        for (const coupon of data.coupon) coupon.status = held.get(coupon.coupon_id) ?? holding.none
+        data.goods_collection = collected
+        data.goods_cart_count = pieces
+        for (const coupon of data.coupon) coupon.status = marks.coupons.get(coupon.coupon_id) ?? holding.none
         return Buffer.from(JSON.stringify(reply))
       },
     },
   },
+}
+
+/** Whether the detail's JSON may name a coupon the buyer holds; a false yes only costs a parse. */
+function holdsAnyOf(coupons: ReadonlyMap<number, number>, json: Buffer): boolean {
+  for (const couponId of coupons.keys()) if (json.includes(`"coupon_id":${couponId},`) || json.includes(`"coupon_id":${couponId}}`)) return true
+  return false
 }
 
 export const purchaseBuyerReads: BuyerReads<'cartCoupon'> = {

@@ -4,7 +4,6 @@ import type { Kysely } from 'kysely'
 import type { OpenKey, Reply, ReplyData, RequestBody } from '@zelmora/protocol'
 import { sqliteConnectionOf, writesOn, type DialectName } from '../db/connect'
 import type { Database } from '../db/schema'
-import { buildSessionRead, type SessionRead } from '../repositories/sessions'
 import type { User } from '../repositories/users'
 
 // Taken at load, so a test's fake timers cannot stand in for the real turn of the event loop.
@@ -50,10 +49,6 @@ export interface ReplyCache {
   serve(id: string, now: number, make: Make): Promise<Buffer>
   /** The same for one buyer's reply. */
   serveBuyer(userId: number, id: string, now: number, make: Make): Promise<Buffer>
-  /** The kept reply for `id` if it still holds. */
-  peek(id: string, now: number): Buffer | undefined
-  /** The same for the buyer of a session's token hash. */
-  peekSession(tokenHash: string, id: string, now: number): Buffer | undefined
 }
 
 interface Entry {
@@ -143,18 +138,6 @@ export function createReplyCache(db: Kysely<Database>, dialect: DialectName): Re
     const [catalogue, buyer] = versionsRead.get(userId) as [number, number | null]
     return { catalogue, buyer: buyer ?? 0 }
   }
-  // one statement finds the session's user and both versions
-  let sessionVersionsRead: SessionRead<{ userId: number; catalogue: number; buyer: number | null }> | undefined
-  const readSessionVersions = (tokenHash: string, now: number) => {
-    sessionVersionsRead ??= buildSessionRead(db, (users) =>
-      users
-        .innerJoin('catalogue_version as c', (join) => join.onTrue())
-        .leftJoin('cart_version as b', 'b.user_id', 'users.id')
-        .select(['users.id as userId', 'c.version as catalogue', 'b.version as buyer']),
-    )
-    const { direct, parameters } = sessionVersionsRead
-    return direct?.statement.get(...parameters(tokenHash, now))
-  }
   const shared = new Entries(2000, 64 * megabyte)
   const buyers = new Entries(20000, 128 * megabyte)
   let version = -1
@@ -205,21 +188,6 @@ export function createReplyCache(db: Kysely<Database>, dialect: DialectName): Re
   }
 
   return {
-    peek(id, now) {
-      if (bypass()) return undefined
-      underVersion(readVersion())
-      return sharedHit(id, now)
-    },
-
-    peekSession(tokenHash, id, now) {
-      if (bypass()) return undefined
-      readVersion()
-      const session = readSessionVersions(tokenHash, now)
-      if (!session) return undefined
-      underVersion(session.catalogue)
-      return buyerHit(`${session.userId}:${id}`, session.buyer ?? 0, now)
-    },
-
     async serve(id, now, make) {
       if (bypass()) return fresh(make)
       // read first, so a write during `make` leaves the reply under an old version
