@@ -71,8 +71,8 @@ export const purchaseCachedReads: CachedReads<'goodDetails'> = {
         const marks = await app.buyers.marks(user.id)
         const collected = marks.collected.has(goodsId) ? 1 : 0
         const pieces = marks.cartPieces.get(goodsId) ?? 0
-        // the shared detail ends with the two marks, both unset, and most buyers hold none of its coupons
-        const tail = Buffer.from('"goods_collection":0,"goods_cart_count":0}}')
+        // most buyers hold none of the detail's coupons: only the two marks at its end are theirs
+        const tail = unmarkedTail
         if (json.subarray(json.length - tail.length).equals(tail) && !holdsAnyOf(marks.coupons, json)) {
           const own = Buffer.from(`"goods_collection":${collected},"goods_cart_count":${pieces}}}`)
           return Buffer.concat([json.subarray(0, json.length - tail.length), own])
@@ -87,6 +87,9 @@ export const purchaseCachedReads: CachedReads<'goodDetails'> = {
     },
   },
 }
+
+/** How the shared detail ends: both marks unset. */
+const unmarkedTail = Buffer.from('"goods_collection":0,"goods_cart_count":0}}')
 
 /** Whether the detail's JSON may name a coupon the buyer holds; a false yes only costs a parse. */
 function holdsAnyOf(coupons: ReadonlyMap<number, number>, json: Buffer): boolean {
