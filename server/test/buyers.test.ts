@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { hashToken } from '../src/plugins/auth'
 import { mallsOnOneFile, post, testNow } from './helpers'
-import { buyer, cartLine, holdCoupon, roadShop } from './road-fixture'
+import { buyer, buyerShop, cartLine, holdCoupon } from './buyer-fixture'
 
 // Sessions and a buyer's marks are kept in memory per process (SQLite): a write by another
 // process must show from that process's next turn of the event loop.
@@ -11,7 +11,7 @@ const nextTurn = () => new Promise((turned) => setImmediate(turned))
 describe.skipIf(!!process.env.DATABASE_URL)('what a process keeps of its buyers', () => {
   it('forgets a session ended, an account closed and marks changed by another process', async () => {
     const { reader, readerDb, writerDb } = await mallsOnOneFile()
-    const shop = await roadShop(readerDb)
+    const shop = await buyerShop(readerDb)
     const me = await buyer(reader, readerDb, '13700000021')
     const second = await reader.issueToken(me.id)
     const detail = async (token: string) => {
@@ -38,7 +38,7 @@ describe.skipIf(!!process.env.DATABASE_URL)('what a process keeps of its buyers'
 
   it("never shows a buyer another buyer's marks, nor their own from before their write", async () => {
     const { reader, readerDb } = await mallsOnOneFile()
-    const shop = await roadShop(readerDb)
+    const shop = await buyerShop(readerDb)
     const [me, other] = [await buyer(reader, readerDb, '13700000022'), await buyer(reader, readerDb, '13700000023')]
     const cart = async (who: typeof me) => (await post(reader, 'goodDetails', { id: shop.cup, user_id: who.id }, who.token)).data.goods_cart_count
     expect([await cart(me), await cart(other)]).toEqual([0, 0])
