@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import fastJsonStringify from 'fast-json-stringify'
 import { Envelope, endpointKeys, endpoints, type EndpointDef, type EndpointKey } from '@zelmora/protocol'
 import { refreshPlannerStatistics } from '../db/connect'
 import { mallErrors } from '../errors'
@@ -13,7 +14,7 @@ import { centreHandlers } from './centre'
 import { goodsCachedReads, goodsHandlers } from './goods'
 import type { Handlers, HandlerRequest } from './handler'
 import { ordersHandlers } from './orders'
-import { createReplyCache, type ReplyCache } from './reply-cache'
+import { createReplyCache, type ReplyCache, type Serialize } from './reply-cache'
 import { sessionHandlers } from './session'
 import { storefrontCachedReads, storefrontHandlers } from './storefront'
 
@@ -84,6 +85,7 @@ const replyId = (key: string, text: string) => `${key}\n${text}`
 interface KeptRequest {
   key: string
   def: EndpointDef
+  serialize: Serialize
   body: unknown
   text: string
   user: User | null
@@ -91,21 +93,21 @@ interface KeptRequest {
 
 /** Answers a read the cache can keep, or undefined when the handler must answer. */
 function keptReply(app: FastifyInstance, cache: ReplyCache, request: KeptRequest): Promise<Buffer> | undefined {
-  const { key, body, text, user } = request
+  const { key, body, text, user, serialize } = request
   const cached = (cachedReads as Partial<Record<string, CheckedRead>>)[key]
-  if (cached && !user) return cache.serve(replyId(key, text), app.clock.now(), () => cached.read({ body, app }))
+  if (cached && !user) return cache.serve(replyId(key, text), app.clock.now(), () => cached.read({ body, app }), serialize)
   if (cached?.forBuyers && user) return servedWithOverlay(app, cache, cached, request, user)
   const buyerRead = (buyerReads as Partial<Record<string, CheckedBuyerRead>>)[key]
-  if (buyerRead && user) return cache.serveBuyer(user.id, replyId(key, text), app.clock.now(), () => buyerRead.read({ body, user, app }))
+  if (buyerRead && user) return cache.serveBuyer(user.id, replyId(key, text), app.clock.now(), () => buyerRead.read({ body, user, app }), serialize)
   return undefined
 }
 
 async function servedWithOverlay(app: FastifyInstance, cache: ReplyCache, cached: CheckedRead, request: KeptRequest, user: User): Promise<Buffer> {
-  const { key, def, body, text } = request
+  const { key, def, body, text, serialize } = request
   // the field naming the buyer is checked against the session already: without it, buyers asking alike share one reply
   const shared = def.userField ? { ...(body as object), [def.userField]: '' } : body
   const id = def.userField ? replyId(key, JSON.stringify(shared)) : replyId(key, text)
-  const json = await cache.serve(id, app.clock.now(), () => cached.read({ body: shared, app }))
+  const json = await cache.serve(id, app.clock.now(), () => cached.read({ body: shared, app }), serialize)
   const overlay = cached.forBuyers?.overlay
   return overlay ? overlay({ body, user, app, json }) : json
 }
@@ -128,12 +130,13 @@ export async function routes(app: FastifyInstance): Promise<void> {
     }
     const handler = handlers[key] as CheckedHandler
     const schema = { body: def.request, response: { 200: Envelope(def.reply) } }
+    const serialize = fastJsonStringify(schema.response[200])
     app.post(url, { schema }, async (request, reply) => {
       // only JSON reaches here; a request without a body has no text and is never served from the cache
       const text = bodyTexts.get(request)
       if (text !== undefined && mayHoldNul(text)) refuseNul(request.body)
       const user = await app.authenticate(request, def)
-      const kept = cache && text !== undefined ? keptReply(app, cache, { key, def, body: request.body, text, user }) : undefined
+      const kept = cache && text !== undefined ? keptReply(app, cache, { key, def, serialize, body: request.body, text, user }) : undefined
       if (kept) return reply.type(jsonType).send(await kept)
       return handler({ body: request.body, user, app, ip: request.ip, token: tokenHeader(request) })
     })

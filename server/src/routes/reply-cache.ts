@@ -44,11 +44,14 @@ export type BuyerReads<K extends OpenKey> = { [P in K]: BuyerRead<P> }
 
 type Make = () => Promise<{ reply: unknown; until: number; stockOf?: readonly number[] }>
 
+/** The reply's JSON as the route's reply schema writes it, so that a kept reply reads as a fresh one. */
+export type Serialize = (reply: unknown) => string
+
 export interface ReplyCache {
   /** The kept reply for `id`, or the one `make` makes and keeps. */
-  serve(id: string, now: number, make: Make): Promise<Buffer>
+  serve(id: string, now: number, make: Make, serialize: Serialize): Promise<Buffer>
   /** The same for one buyer's reply. */
-  serveBuyer(userId: number, id: string, now: number, make: Make): Promise<Buffer>
+  serveBuyer(userId: number, id: string, now: number, make: Make, serialize: Serialize): Promise<Buffer>
 }
 
 interface Entry {
@@ -176,7 +179,7 @@ export function createReplyCache(db: Kysely<Database>, dialect: DialectName): Re
 
   // inside an open transaction the version may be rolled back and reused; a closed database should fail as usual
   const bypass = () => connection.inTransaction || !connection.open
-  const fresh = async (make: Make) => Buffer.from(JSON.stringify((await make()).reply))
+  const fresh = async (make: Make, serialize: Serialize) => Buffer.from(serialize((await make()).reply))
 
   const sharedHit = (id: string, now: number) => {
     const hit = shared.get(id)
@@ -188,22 +191,22 @@ export function createReplyCache(db: Kysely<Database>, dialect: DialectName): Re
   }
 
   return {
-    async serve(id, now, make) {
-      if (bypass()) return fresh(make)
+    async serve(id, now, make, serialize) {
+      if (bypass()) return fresh(make, serialize)
       // read first, so a write during `make` leaves the reply under an old version
       const current = readVersion()
       const changes = seenChange
       const hit = sharedHit(id, now)
       if (hit) return hit
       const { reply, until, stockOf } = await make()
-      const json = Buffer.from(JSON.stringify(reply))
+      const json = Buffer.from(serialize(reply))
       // a stock change seen during `make` may be one the reply missed
       if (version === current && seenChange === changes && now < until) shared.keep(id, { json, until, buyer: 0, stockOf })
       return json
     },
 
-    async serveBuyer(userId, id, now, make) {
-      if (bypass()) return fresh(make)
+    async serveBuyer(userId, id, now, make, serialize) {
+      if (bypass()) return fresh(make, serialize)
       readVersion()
       const current = readVersions(userId)
       underVersion(current.catalogue)
@@ -212,7 +215,7 @@ export function createReplyCache(db: Kysely<Database>, dialect: DialectName): Re
       const hit = buyerHit(entryId, current.buyer, now)
       if (hit) return hit
       const { reply, until, stockOf } = await make()
-      const json = Buffer.from(JSON.stringify(reply))
+      const json = Buffer.from(serialize(reply))
       if (version === current.catalogue && seenChange === changes && now < until) buyers.keep(entryId, { json, until, buyer: current.buyer, stockOf })
       else buyers.drop(entryId)
       return json
