@@ -110,12 +110,10 @@ type Measured = { result: LoadResult } | { skipped: string }
  */
 async function endpoint(port: number, key: string, bodies: unknown[], token = '', confirm?: { key: string; body: Record<string, unknown> }, extra: LoadOptions = {}, sent?: LoadStep[]): Promise<Measured> {
   const probe = await post(port, key, bodies[0], token)
-  if (probe.code === 501) return { skipped: 'not open' }
   if (probe.code !== 200) return { skipped: `answers ${probe.code} ${probe.msg}` }
   if (confirm) {
     const numbers = (probe.data as { order_number: string[] }).order_number
     const confirmed = await post(port, confirm.key, { ...confirm.body, order_number: numbers }, token)
-    if (confirmed.code === 501) return { skipped: `${confirm.key} not open` }
     if (confirmed.code !== 200) return { skipped: `${confirm.key} answers ${confirmed.code} ${confirmed.msg}` }
   }
   const result = await load({ host: '127.0.0.1', port, headers: { token } }, sent ?? steps(key, bodies), {

@@ -24,5 +24,4 @@ export const ReplyCode = {
   tooLarge: 413,
   tooMany: 429,
   failed: 500,
-  notOpen: 501,
 } as const

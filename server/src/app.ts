@@ -6,6 +6,7 @@ import type { DialectName } from './db/connect'
 import type { Database } from './db/schema'
 import { LoginLimiter } from './domain/login-limit'
 import { authPlugin } from './plugins/auth'
+import { buyersPlugin } from './plugins/buyers'
 import { clockPlugin, systemClock, type Clock } from './plugins/clock'
 import { dbPlugin } from './plugins/db'
 import { envelopePlugin } from './plugins/envelope'
@@ -63,6 +64,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(visitsPlugin)
   await app.register(clockPlugin, { clock: options.clock ?? systemClock })
   await app.register(smsPlugin, { sms: options.sms ?? createSmsSender(settings.smsSender) })
+  await app.register(buyersPlugin)
   await app.register(authPlugin, { tokenTtlDays: settings.tokenTtlDays })
   await app.register(sellerAuthPlugin, { tokenTtlDays: settings.tokenTtlDays })
   await app.register(envelopePlugin)

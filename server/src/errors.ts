@@ -15,7 +15,7 @@ export class MallError extends Error {
 
 type Text = string | ((...args: never[]) => string)
 
-const { badRequest, notFound, conflict, tooMany, tooLarge, notLoggedIn, forbidden, notOpen, failed } = ReplyCode
+const { badRequest, notFound, conflict, tooMany, tooLarge, notLoggedIn, forbidden, failed } = ReplyCode
 
 /** Every failure the mall reports: its envelope code and the text the phone shows. */
 export const errorCatalogue = {
@@ -26,7 +26,6 @@ export const errorCatalogue = {
   badField: [badRequest, (field: string) => `参数错误：${field}`],
   tooLarge: [tooLarge, '请求内容过大'],
   tooFrequent: [tooMany, '操作过于频繁，请稍后再试'],
-  notOpen: [notOpen, '功能暂未开放'],
   internal: [failed, '服务器繁忙，请稍后重试'],
 
   // sessions and accounts

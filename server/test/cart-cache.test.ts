@@ -1,4 +1,6 @@
 import { sql } from 'kysely'
+import fastJsonStringify from 'fast-json-stringify'
+import { Envelope, endpoints } from '@zelmora/protocol'
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { findUserById } from '../src/repositories/users'
@@ -186,9 +188,11 @@ describe('a buyer\'s cart replies served again', () => {
     const user = (await findUserById(db, me.id))!
     const cartBody = { user_id: me.id }
     const couponBody = { id: me.id, shop: [{ shop_id: shop.shopId, good: [{ good_id: shop.cup, goods_quantity: 5 }, { good_id: shop.bag, specification_id: shop.red, goods_quantity: 2 }] }] }
+    // as the route writes a handler's reply: by the endpoint's reply schema
+    const written = (key: 'myCart' | 'cartCoupon') => fastJsonStringify(Envelope(endpoints[key].reply))
     const handled = [
-      JSON.stringify(await cartHandlers.myCart({ body: cartBody, user, app, ip: '' })),
-      JSON.stringify(await cartHandlers.cartCoupon({ body: couponBody, user, app, ip: '' })),
+      written('myCart')(await cartHandlers.myCart({ body: cartBody, user, app, ip: '' })),
+      written('cartCoupon')(await cartHandlers.cartCoupon({ body: couponBody, user, app, ip: '' })),
     ]
     for (let round = 0; round < 2; round++) {
       const served = await Promise.all(

@@ -1,8 +1,8 @@
-import { sql } from 'kysely'
+import { sql, type CompiledQuery } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { catalogueTables, syncCatalogueTriggers, tablesNoKeptReplyReads } from '../src/db/catalogue-changes'
+import { cartVersionTables, catalogueTables, syncCatalogueTriggers, tablesNoKeptReplyReads } from '../src/db/catalogue-changes'
 import { buildTestApp, post } from './helpers'
-import { buyer, buyerShop } from './buyer-fixture'
+import { buyer, buyerShop, cartLine, holdCoupon } from './buyer-fixture'
 
 // What outdates a kept storefront reply: any write of the catalogue outdates them all, a change of
 // stock only the replies that show that goods' stock.
@@ -22,6 +22,48 @@ describe.skipIf(!!process.env.DATABASE_URL)('what outdates kept replies', () => 
     expect(named.filter((name) => !rows.some((r) => r.name === name))).toEqual([])
     const triggers = await sql<{ tbl_name: string }>`select tbl_name from sqlite_master where type = 'trigger' and name like '%_catalogue_version'`.execute(db)
     for (const table of catalogueTables) expect(triggers.rows.filter((t) => t.tbl_name === table), table).toHaveLength(3)
+  })
+
+  it('names on the lists every table a kept read reads', async () => {
+    const { app, db } = await buildTestApp()
+    const shop = await buyerShop(db)
+    const me = await buyer(app, db, '13700000022')
+    await cartLine(db, me.id, shop.cup, 2)
+    await cartLine(db, me.id, shop.bag, 2, shop.red)
+    await holdCoupon(db, me.id, shop.off10)
+    // the session is kept once used
+    expect((await post(app, 'tokenverification', { token: me.token })).code).toBe(200)
+    // every query from here on is one of the reads below
+    const texts: string[] = []
+    const executor = db.getExecutor()
+    const run = executor.executeQuery.bind(executor)
+    executor.executeQuery = ((query: CompiledQuery) => (texts.push(query.sql), run(query))) as typeof executor.executeQuery
+    const tablesRead = async (reads: [string, object, string?][]) => {
+      texts.length = 0
+      for (const [key, body, token] of reads) expect((await post(app, key, body, token)).code, key).toBe(200)
+      return new Set(texts.flatMap((text) => [...text.matchAll(/\b(?:from|join)\s+"?(\w+)"?/gi)].map((match) => match[1].replace(/^goods_fts\w*$/, 'goods'))))
+    }
+    const { category_id } = await db.selectFrom('goods').select('category_id').where('id', '=', shop.cup).executeTakeFirstOrThrow()
+    const shared = await tablesRead([
+      ['index', { id: '' }],
+      ['classification', {}],
+      ['goodDetails', { id: shop.cup, user_id: '' }],
+      ['goodDetails', { id: shop.bag, user_id: '' }],
+      ...[0, 1, 2, 3].map((status): [string, object] => ['goodList', { ...listOf(category_id), status, service: [1, 1, 1, 1] }]),
+      ['goodList', { ...listOf(category_id), search: '杯', minimum: '1', highest: '100' }],
+      ['goodList', { ...listOf(category_id), search: '批发测试商品长名字' }],
+    ])
+    const schema = new Set<string>([...catalogueTables, ...tablesNoKeptReplyReads])
+    // a read may look at the version it is kept under
+    const versions = ['catalogue_version', 'stock_changes']
+    expect([...shared].filter((table) => schema.has(table) && ![...catalogueTables, ...versions].includes(table))).toEqual([])
+    const ofBuyer = await tablesRead([
+      ['myCart', { user_id: me.id }, me.token],
+      ['cartCoupon', { id: me.id, shop: [{ shop_id: shop.shopId, good: [{ good_id: shop.cup, goods_quantity: 2 }] }] }, me.token],
+    ])
+    const covered: readonly string[] = [...catalogueTables, ...cartVersionTables, ...versions]
+    expect([...ofBuyer].filter((table) => schema.has(table) && !covered.includes(table))).toEqual([])
+    expect(shared.size > 10 && ofBuyer.has('cart_lines')).toBe(true)
   })
 
   it('bumps the version for every column but the stock, and logs a change of stock alone by goods', async () => {

@@ -140,8 +140,11 @@ function sentinelsIn(changed: readonly TableChange[]): string[] {
 }
 
 /** The tables where a write added or changed a row of a user other than me. */
+// a log of whose rows changed, which every account's first write adds to, owns nothing
+const changeLogs = new Set(['buyer_changes'])
+
 function rowsOfOthers(changed: readonly TableChange[], me: Buyer): string[] {
-  return changed.filter((c) => c.added.some((row) => 'user_id' in row && row.user_id !== me.id)).map((c) => c.table)
+  return changed.filter((c) => !changeLogs.has(c.table) && c.added.some((row) => 'user_id' in row && row.user_id !== me.id)).map((c) => c.table)
 }
 
 describe('mass assignment', () => {

@@ -140,16 +140,15 @@ describe('storefront replies served again', () => {
     const { readerDb, writerDb } = await mallsOnOneFile()
     const cache = createReplyCache(readerDb, 'sqlite')!
     let made = 0
-    const served = async () => JSON.parse((await cache.serve('list', testNow, async () => ({ reply: ++made, until: Infinity }))).toString()) as number
+    const served = async () => JSON.parse((await cache.serve('list', testNow, async () => ({ reply: ++made, until: Infinity }), JSON.stringify)).toString()) as number
     const touchGoods = (db: Kysely<Database>) => db.updateTable('goods').set({ old_price: sql`old_price + 1` }).where('id', '=', 1).execute()
 
     expect([await served(), await served()]).toEqual([1, 1])
     await touchGoods(readerDb)
     expect(await served()).toBe(2)
     await touchGoods(writerDb)
-    expect(cache.peek('list', testNow)?.toString()).toBe('2')
+    expect(await served()).toBe(2)
     await new Promise((turned) => setImmediate(turned))
-    expect(cache.peek('list', testNow)).toBeUndefined()
     expect(await served()).toBe(3)
   })
 })

@@ -1,11 +1,15 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from './schema'
 
-// What invalidates the kept storefront replies, in one place (SQLite only; PostgreSQL keeps none):
+// What invalidates what is kept in memory, in one place (SQLite only; PostgreSQL keeps nothing):
 // - a write to any table in `catalogueTables` bumps `catalogue_version`, and every kept reply goes;
 // - a change of the stock of goods or of a SKU only (an order taking or giving back pieces) bumps
 //   nothing: it adds the goods' id to `stock_changes`, and only replies that show that goods' stock,
 //   or that chose their goods by stock, go.
+// - a write to a buyer's rows in `cartVersionTables` bumps their `cart_version`, and their kept
+//   cart replies go;
+// - a write to a buyer's own rows in `buyerTables` adds the buyer's id to `buyer_changes`, and
+//   their sessions and marks kept in memory go.
 // The triggers are made again from this list every time the schema is brought up to date, over
 // the columns the tables have then, so a table or column added later is covered as soon as it is
 // named here.
@@ -23,7 +27,7 @@ export const tablesNoKeptReplyReads = [
   'users', 'sessions', 'addresses', 'cart_lines', 'cart_selections', 'cart_version', 'user_coupons', 'goods_collections',
   'footprints', 'search_history', 'orders', 'order_lines', 'order_requests', 'after_sales', 'after_sales_lines',
   'after_sales_pictures', 'feedbacks', 'feedback_pictures', 'uploads', 'verification_codes', 'account_cancellations',
-  'return_reasons', 'customer_contacts', 'shop_categories', 'category_pulls', 'search_positions', 'catalogue_version', 'stock_changes',
+  'return_reasons', 'customer_contacts', 'shop_categories', 'category_pulls', 'search_positions', 'catalogue_version', 'stock_changes', 'buyer_changes',
   'sellers', 'seller_sessions', 'seller_uploads',
 ] as const
 
@@ -33,6 +37,21 @@ export const stockColumns = {
   goods_skus: { stock: 'inventory', goods: 'goods_id' },
 } as const
 
+/** A buyer's rows that their kept cart replies read: a write bumps the buyer's `cart_version`. */
+export const cartVersionTables = ['cart_lines', 'user_coupons'] as const
+
+/** A buyer's rows kept in memory (sessions, the marks on a goods detail), by the column naming the buyer. */
+export const buyerTables = {
+  users: 'id',
+  sessions: 'user_id',
+  goods_collections: 'user_id',
+  cart_lines: 'user_id',
+  user_coupons: 'user_id',
+} as const
+
+/** How many buyer changes are kept: a process further behind than that forgets every buyer. */
+export const keptBuyerChanges = 10000
+
 /** How many stock changes are kept: a process further behind than that clears its whole cache. */
 export const keptStockChanges = 10000
 
@@ -41,7 +60,8 @@ const triggerSuffix = '_catalogue_version'
 /** Makes the triggers of this module anew, inside one transaction so that another process never sees them half made. */
 export async function syncCatalogueTriggers(db: Kysely<Database>): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const old = await sql<{ name: string }>`select name from sqlite_master where type = 'trigger' and (name like ${`%${triggerSuffix}`} or name like '%_stock_change')`.execute(trx)
+    const old = await sql<{ name: string }>`select name from sqlite_master where type = 'trigger'
+      and (name like ${`%${triggerSuffix}`} or name like '%_stock_change' or name like '%_buyer_change' or name like '%_cart_version')`.execute(trx)
     for (const { name } of old.rows) await sql`drop trigger ${sql.id(name)}`.execute(trx)
     for (const table of catalogueTables) {
       const bump = sql`begin update catalogue_version set version = version + 1; end`
@@ -62,6 +82,25 @@ export async function syncCatalogueTriggers(db: Kysely<Database>): Promise<void>
           insert into stock_changes (goods_id) values (new.${sql.id(goods)});
           delete from stock_changes where id <= (select max(id) from stock_changes) - ${sql.lit(keptStockChanges)};
         end`.execute(trx)
+    }
+    for (const table of cartVersionTables) {
+      const bump = (row: 'new' | 'old', when = sql`true`) =>
+        sql`insert into cart_version (user_id, version) select ${sql.raw(row)}.user_id, 1 where ${when} on conflict (user_id) do update set version = version + 1;`
+      // a row moved to another buyer changes both carts
+      const bodies = { insert: bump('new'), update: sql`${bump('new')} ${bump('old', sql`old.user_id <> new.user_id`)}`, delete: bump('old') }
+      for (const [event, body] of Object.entries(bodies)) {
+        await sql`create trigger ${sql.id(`${table}_${event}_cart_version`)} after ${sql.raw(event)} on ${sql.table(table)} begin ${body} end`.execute(trx)
+      }
+    }
+    for (const [table, buyer] of Object.entries(buyerTables)) {
+      const log = (row: 'old' | 'new') => sql`insert into buyer_changes (user_id) values (${sql.raw(row)}.${sql.id(buyer)});`
+      const prune = sql`delete from buyer_changes where id <= (select max(id) from buyer_changes) - ${sql.lit(keptBuyerChanges)};`
+      // a row moved to another buyer changes both
+      const bodies = { insert: log('new'), update: sql`${log('old')} ${log('new')}`, delete: log('old') }
+      for (const [event, body] of Object.entries(bodies)) {
+        await sql`create trigger ${sql.id(`${table}_${event}_buyer_change`)} after ${sql.raw(event)} on ${sql.table(table)}
+          begin ${body} ${prune} end`.execute(trx)
+      }
     }
   })
 }

@@ -13,6 +13,8 @@ import { orderLineCartMigration } from './migrations/961_order_line_cart'
 import { stockChangesMigration } from './migrations/980_stock_changes'
 import { listOrderIndexesMigration } from './migrations/981_list_order_indexes'
 import { sellersMigration } from './migrations/990_sellers'
+import { buyerChangesMigration } from './migrations/991_buyer_changes'
+import { footprintLookupMigration } from './migrations/992_footprint_lookup'
 import { syncCatalogueTriggers } from './catalogue-changes'
 import { dialectOf } from './connect'
 import type { Database } from './schema'
@@ -33,6 +35,8 @@ const migrations: Record<string, Migration> = {
   '980_stock_changes': stockChangesMigration,
   '981_list_order_indexes': listOrderIndexesMigration,
   '990_sellers': sellersMigration,
+  '991_buyer_changes': buyerChangesMigration,
+  '992_footprint_lookup': footprintLookupMigration,
 }
 
 /** Brings the schema up to the newest migration; throws when one fails. */

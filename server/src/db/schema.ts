@@ -374,6 +374,11 @@ export interface StockChangesTable {
   goods_id: number
 }
 
+export interface BuyerChangesTable {
+  id: Generated<number>
+  user_id: number
+}
+
 export interface CartVersionTable {
   user_id: number
   version: number
@@ -653,6 +658,7 @@ export interface Database {
   cart_version: CartVersionTable
   catalogue_version: CatalogueVersionTable
   stock_changes: StockChangesTable
+  buyer_changes: BuyerChangesTable
   after_sales: AfterSalesTable
   after_sales_lines: AfterSalesLinesTable
   after_sales_pictures: AfterSalesPicturesTable

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import type { EndpointDef } from '@zelmora/protocol'
 import { mallErrors } from '../errors'
-import { deleteExpiredSessions, findSessionUser, insertSession } from '../repositories/sessions'
+import { deleteExpiredSessions, insertSession } from '../repositories/sessions'
 import type { User } from '../repositories/users'
 
 const dayMs = 24 * 60 * 60 * 1000
@@ -33,7 +33,7 @@ export const authPlugin = fp<{ tokenTtlDays: number }>(
 
     app.decorate('userOfToken', async (token: string) => {
       if (!token) return null
-      return (await findSessionUser(app.db, hashToken(token), app.clock.now())) ?? null
+      return app.buyers.userOfSession(hashToken(token), app.clock.now())
     })
 
     app.decorate('authenticate', async (request: FastifyRequest, def: EndpointDef) => {
@@ -48,7 +48,7 @@ export const authPlugin = fp<{ tokenTtlDays: number }>(
       return user
     })
   },
-  { name: 'auth', dependencies: ['db', 'clock'] },
+  { name: 'auth', dependencies: ['db', 'clock', 'buyers'] },
 )
 
 /** The token a request carries, '' for none. */

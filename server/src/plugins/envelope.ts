@@ -73,7 +73,8 @@ function sendFailure(request: FastifyRequest, reply: FastifyReply, error: MallEr
   return reply
     .code(isApi(request) ? 200 : httpStatusOf(error.code))
     .type('application/json; charset=utf-8')
-    .send({ code: error.code, msg: error.message, data: null })
+    // as text, so that no route's reply schema applies to a failure
+    .send(JSON.stringify({ code: error.code, msg: error.message, data: null }))
 }
 
 function httpStatusOf(code: number): number {

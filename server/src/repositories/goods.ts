@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
+import { type ExpressionBuilder, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { FlashSale } from '@zelmora/protocol'
 import {
@@ -170,20 +170,6 @@ export async function isGoodsCollected(db: Kysely<Database>, userId: number, goo
     .where('goods_id', '=', goodsId)
     .executeTakeFirst()
   return row !== undefined
-}
-
-/**
- * A buyer's own marks on a goods detail in one statement: collected, pieces in the cart, and
- * whether they hold any coupon of the goods' shop.
- */
-export async function buyerMarks(db: Kysely<Database>, userId: number, goodsId: number): Promise<{ collected: boolean; cartCount: number; holdsShopCoupon: boolean }> {
-  const { rows } = await sql<{ collected: number; cart: number | null; held: number }>`select
-      exists (select 1 from goods_collections where user_id = ${userId} and goods_id = ${goodsId}) as collected,
-      (select sum(quantity) from cart_lines where user_id = ${userId} and goods_id = ${goodsId}) as cart,
-      exists (select 1 from user_coupons u join coupons c on c.id = u.coupon_id
-        where u.user_id = ${userId} and c.shop_id = (select shop_id from goods where id = ${goodsId})) as held`.execute(db)
-  const row = rows[0]
-  return { collected: Boolean(row?.collected), cartCount: Number(row?.cart ?? 0), holdsShopCoupon: Boolean(row?.held) }
 }
 
 /** Pieces of the goods in the user's cart. */

@@ -1,7 +1,4 @@
-import type SQLite from 'better-sqlite3'
-import type { Compilable, CompiledQuery, Kysely } from 'kysely'
-import { sqliteConnectionOf } from '../db/connect'
-import { prebuild } from '../db/prebuilt'
+import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { activeUser, userColumns, type User } from './users'
 
@@ -21,50 +18,19 @@ export async function insertSession(
     .execute()
 }
 
-// The session first, then its user by key: a join would let the planner scan users when its
-// statistics are those of a small mall.
-function sessionUserQuery(db: Kysely<Database>, tokenHash: string, now: number) {
-  const session = db.selectFrom('sessions').select('sessions.user_id').where('sessions.token_hash', '=', tokenHash).where('sessions.expires_at', '>', now)
-  return db.selectFrom('users').where('users.id', '=', session).where('users.status', '=', activeUser)
-}
-
-export type SessionUserQuery = ReturnType<typeof sessionUserQuery>
-
-// Every logged-in request looks its user up: the query is built once, and on SQLite it runs on the
-// connection itself when no transaction is open there (Kysely's queue would only add its own cost).
-
-/** A read of the live session's user (`pick` chooses its columns and may join more), built once. */
-export interface SessionRead<R> {
-  query: CompiledQuery<R>
-  parameters(tokenHash: string, now: number): unknown[]
-  /** the statement on the SQLite connection; undefined on PostgreSQL */
-  direct?: { connection: SQLite.Database; statement: SQLite.Statement<unknown[], R> }
-}
-
-export function buildSessionRead<R>(db: Kysely<Database>, pick: (users: SessionUserQuery) => Compilable<R>): SessionRead<R> {
-  const { query, parameters } = prebuild((slot) => pick(sessionUserQuery(db, slot(0), slot(1))))
-  const connection = sqliteConnectionOf(db)
-  return {
-    query,
-    parameters: (tokenHash, now) => parameters([tokenHash, now]),
-    direct: connection && { connection, statement: connection.prepare<unknown[], R>(query.sql) },
-  }
-}
-
-const lookups = new WeakMap<Kysely<Database>, SessionRead<User>>()
-
-/** The active user whose session has this token hash and has not expired at now. */
-export async function findSessionUser(db: Kysely<Database>, tokenHash: string, now: number): Promise<User | undefined> {
-  let lookup = lookups.get(db)
-  if (!lookup) {
-    lookup = buildSessionRead(db, (users) => users.select(userColumns))
-    lookups.set(db, lookup)
-  }
-  const { query, direct } = lookup
-  const parameters = lookup.parameters(tokenHash, now)
-  if (direct && !direct.connection.inTransaction) return direct.statement.get(...parameters)
-  const { rows } = await db.executeQuery<User>({ ...query, parameters })
-  return rows[0]
+/** The active user of the session with this token hash and when the session ends, if it is live at now. */
+export async function findLiveSession(db: Kysely<Database>, tokenHash: string, now: number): Promise<{ user: User; expiresAt: number } | undefined> {
+  // the session first, then its user by key: a join would let the planner scan users when its
+  // statistics are those of a small mall
+  const session = await db
+    .selectFrom('sessions')
+    .select(['user_id', 'expires_at'])
+    .where('token_hash', '=', tokenHash)
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+  if (!session) return undefined
+  const user = await db.selectFrom('users').select(userColumns).where('id', '=', session.user_id).where('status', '=', activeUser).executeTakeFirst()
+  return user && { user, expiresAt: session.expires_at }
 }
 
 export async function deleteExpiredSessions(db: Kysely<Database>, userId: number, now: number): Promise<void> {

@@ -19,9 +19,6 @@ export type Handler<K extends OpenKey> = (req: HandlerRequest<K>) => Promise<Rep
 /** An area's handler map: one handler for each of the keys K. */
 export type Handlers<K extends OpenKey> = { [P in K]: Handler<P> }
 
-/** Any area's handler map; a key without a handler answers "功能暂未开放". */
-export type AreaHandlers = Partial<Handlers<OpenKey>>
-
 /** The success envelope. */
 export function ok<T>(data: T, msg = '操作成功'): Reply<T> {
   return { code: 200, msg, data }

@@ -4,7 +4,6 @@ import type { Kysely } from 'kysely'
 import type { OpenKey, Reply, ReplyData, RequestBody } from '@zelmora/protocol'
 import { sqliteConnectionOf, writesOn, type DialectName } from '../db/connect'
 import type { Database } from '../db/schema'
-import { buildSessionRead, type SessionRead } from '../repositories/sessions'
 import type { User } from '../repositories/users'
 
 // Taken at load, so a test's fake timers cannot stand in for the real turn of the event loop.
@@ -45,15 +44,14 @@ export type BuyerReads<K extends OpenKey> = { [P in K]: BuyerRead<P> }
 
 type Make = () => Promise<{ reply: unknown; until: number; stockOf?: readonly number[] }>
 
+/** The reply's JSON as the route's reply schema writes it, so that a kept reply reads as a fresh one. */
+export type Serialize = (reply: unknown) => string
+
 export interface ReplyCache {
   /** The kept reply for `id`, or the one `make` makes and keeps. */
-  serve(id: string, now: number, make: Make): Promise<Buffer>
+  serve(id: string, now: number, make: Make, serialize: Serialize): Promise<Buffer>
   /** The same for one buyer's reply. */
-  serveBuyer(userId: number, id: string, now: number, make: Make): Promise<Buffer>
-  /** The kept reply for `id` if it still holds. */
-  peek(id: string, now: number): Buffer | undefined
-  /** The same for the buyer of a session's token hash. */
-  peekSession(tokenHash: string, id: string, now: number): Buffer | undefined
+  serveBuyer(userId: number, id: string, now: number, make: Make, serialize: Serialize): Promise<Buffer>
 }
 
 interface Entry {
@@ -143,18 +141,6 @@ export function createReplyCache(db: Kysely<Database>, dialect: DialectName): Re
     const [catalogue, buyer] = versionsRead.get(userId) as [number, number | null]
     return { catalogue, buyer: buyer ?? 0 }
   }
-  // one statement finds the session's user and both versions
-  let sessionVersionsRead: SessionRead<{ userId: number; catalogue: number; buyer: number | null }> | undefined
-  const readSessionVersions = (tokenHash: string, now: number) => {
-    sessionVersionsRead ??= buildSessionRead(db, (users) =>
-      users
-        .innerJoin('catalogue_version as c', (join) => join.onTrue())
-        .leftJoin('cart_version as b', 'b.user_id', 'users.id')
-        .select(['users.id as userId', 'c.version as catalogue', 'b.version as buyer']),
-    )
-    const { direct, parameters } = sessionVersionsRead
-    return direct?.statement.get(...parameters(tokenHash, now))
-  }
   const shared = new Entries(2000, 64 * megabyte)
   const buyers = new Entries(20000, 128 * megabyte)
   let version = -1
@@ -193,7 +179,7 @@ export function createReplyCache(db: Kysely<Database>, dialect: DialectName): Re
 
   // inside an open transaction the version may be rolled back and reused; a closed database should fail as usual
   const bypass = () => connection.inTransaction || !connection.open
-  const fresh = async (make: Make) => Buffer.from(JSON.stringify((await make()).reply))
+  const fresh = async (make: Make, serialize: Serialize) => Buffer.from(serialize((await make()).reply))
 
   const sharedHit = (id: string, now: number) => {
     const hit = shared.get(id)
@@ -205,37 +191,22 @@ export function createReplyCache(db: Kysely<Database>, dialect: DialectName): Re
   }
 
   return {
-    peek(id, now) {
-      if (bypass()) return undefined
-      underVersion(readVersion())
-      return sharedHit(id, now)
-    },
-
-    peekSession(tokenHash, id, now) {
-      if (bypass()) return undefined
-      readVersion()
-      const session = readSessionVersions(tokenHash, now)
-      if (!session) return undefined
-      underVersion(session.catalogue)
-      return buyerHit(`${session.userId}:${id}`, session.buyer ?? 0, now)
-    },
-
-    async serve(id, now, make) {
-      if (bypass()) return fresh(make)
+    async serve(id, now, make, serialize) {
+      if (bypass()) return fresh(make, serialize)
       // read first, so a write during `make` leaves the reply under an old version
       const current = readVersion()
       const changes = seenChange
       const hit = sharedHit(id, now)
       if (hit) return hit
       const { reply, until, stockOf } = await make()
-      const json = Buffer.from(JSON.stringify(reply))
+      const json = Buffer.from(serialize(reply))
       // a stock change seen during `make` may be one the reply missed
       if (version === current && seenChange === changes && now < until) shared.keep(id, { json, until, buyer: 0, stockOf })
       return json
     },
 
-    async serveBuyer(userId, id, now, make) {
-      if (bypass()) return fresh(make)
+    async serveBuyer(userId, id, now, make, serialize) {
+      if (bypass()) return fresh(make, serialize)
       readVersion()
       const current = readVersions(userId)
       underVersion(current.catalogue)
@@ -244,7 +215,7 @@ export function createReplyCache(db: Kysely<Database>, dialect: DialectName): Re
       const hit = buyerHit(entryId, current.buyer, now)
       if (hit) return hit
       const { reply, until, stockOf } = await make()
-      const json = Buffer.from(JSON.stringify(reply))
+      const json = Buffer.from(serialize(reply))
       if (version === current.catalogue && seenChange === changes && now < until) buyers.keep(entryId, { json, until, buyer: current.buyer, stockOf })
       else buyers.drop(entryId)
       return json

@@ -9,7 +9,7 @@ import { goodsOrders, priceRange, serviceFilter } from '../domain/storefront'
 import { mallErrors } from '../errors'
 import * as catalogue from '../repositories/catalogue'
 import { skusOf } from '../repositories/categories'
-import { nextCouponStart, userHoldings } from '../repositories/coupons'
+import { nextCouponStart } from '../repositories/coupons'
 import * as goodsRepo from '../repositories/goods'
 import { collectGoods, existingGoodsIds, uncollectGoods } from '../repositories/goods-collections'
 import { goodsPicturesOf } from '../repositories/home'
@@ -113,20 +113,30 @@ export async function goodsDetail(app: FastifyInstance, goods: Goods, user: User
 export async function buyerDetail(app: FastifyInstance, user: User, id: number | string, json: Buffer): Promise<Buffer> {
   const goodsId = parseId(id, 'id')
   leaveFootprint(app, user, goodsId)
-  const marks = await goodsRepo.buyerMarks(app.db, user.id, goodsId)
-  // the shared detail ends with the two marks, both unset: most buyers hold none of the shop's coupons
-  const tail = Buffer.from('"goods_collection":0,"goods_cart_count":0}}')
-  if (!marks.holdsShopCoupon && json.subarray(json.length - tail.length).equals(tail)) {
-    const own = Buffer.from(`"goods_collection":${marks.collected ? 1 : 0},"goods_cart_count":${marks.cartCount}}}`)
+  const marks = await app.buyers.marks(user.id)
+  const collected = marks.collected.has(goodsId) ? 1 : 0
+  const pieces = marks.cartPieces.get(goodsId) ?? 0
+  // most buyers hold none of the detail's coupons: only the two marks at its end are theirs
+  const tail = unmarkedTail
+  if (json.subarray(json.length - tail.length).equals(tail) && !holdsAnyOf(marks.coupons, json)) {
+    const own = Buffer.from(`"goods_collection":${collected},"goods_cart_count":${pieces}}}`)
     return Buffer.concat([json.subarray(0, json.length - tail.length), own])
   }
   const reply = JSON.parse(json.toString()) as { data: GoodsDetail }
   const { data } = reply
-  const held = await userHoldings(app.db, user.id, data.coupon.map((c) => c.coupon_id))
-  data.goods_collection = marks.collected ? 1 : 0
-  data.goods_cart_count = marks.cartCount
-  for (const coupon of data.coupon) coupon.status = held.get(coupon.coupon_id) ?? holding.none
+  data.goods_collection = collected
+  data.goods_cart_count = pieces
+  for (const coupon of data.coupon) coupon.status = marks.coupons.get(coupon.coupon_id) ?? holding.none
   return Buffer.from(JSON.stringify(reply))
+}
+
+/** How the shared detail ends: both marks unset. */
+const unmarkedTail = Buffer.from('"goods_collection":0,"goods_cart_count":0}}')
+
+/** Whether the detail's JSON may name a coupon the buyer holds; a false yes only costs a parse. */
+function holdsAnyOf(coupons: ReadonlyMap<number, number>, json: Buffer): boolean {
+  for (const couponId of coupons.keys()) if (json.includes(`"coupon_id":${couponId},`) || json.includes(`"coupon_id":${couponId}}`)) return true
+  return false
 }
 
 type GoodListBody = RequestBody<'goodList'>

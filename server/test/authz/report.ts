@@ -32,7 +32,6 @@ export class Tally {
   readonly cases: string[] = []
   /** cases that could not run, with the reason */
   readonly notRun: string[] = []
-  notOpen: string[] = []
 
   called(group: string): void {
     this.calls.set(group, (this.calls.get(group) ?? 0) + 1)
@@ -62,7 +61,6 @@ export class Tally {
     return [
       this.title,
       ...table,
-      `not open: ${this.notOpen.length === 0 ? 'none' : this.notOpen.join(', ')}`,
       ...(this.cases.length === 0 ? [] : ['cases:', ...this.cases.map((line) => `  ${line}`)]),
       ...(this.notRun.length === 0 ? [] : ['cases not run:', ...this.notRun.map((line) => `  ${line}`)]),
       ...(this.findings.length === 0 ? [] : ['findings:', ...this.findings.map((f) => `  [${f.group}] ${findingLine(f)}`)]),
@@ -84,7 +82,6 @@ export class Checker {
   ) {}
 
   static async of(w: World, tally: Tally): Promise<Checker> {
-    tally.notOpen = w.notOpen
     return new Checker(w, await Snapshots.of(w.db), tally)
   }
 

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { Value } from '@sinclair/typebox/value'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import { endpointKeys, endpoints, ReplyCode, type EndpointDef, type Reply } from '@zelmora/protocol'
+import { endpointKeys, endpoints, type EndpointDef, type Reply } from '@zelmora/protocol'
 import type { Database } from '../../src/db/schema'
 import type { ConsoleSmsSender } from '../../src/plugins/sms'
 import { buildTestApp, demoUsers, loginAs, userIdOf, type TestClock } from '../helpers'
@@ -44,7 +44,6 @@ export interface World {
   other: Buyer
   /** keys that do not answer "功能暂未开放" */
   open: ReadonlySet<string>
-  notOpen: string[]
   /** every token issued to me (index 0 is me.token) and to the other user */
   tokens: { me: string[]; other: string[] }
   /** POSTs a request record; the picture upload sends a multipart picture instead of the record */
@@ -71,15 +70,9 @@ export async function openWorld(): Promise<World> {
   const buyer = async (label: string, phone: string): Promise<Buyer> => ({ label, phone, id: await userIdOf(db, phone), token: await loginAs(app, phone) })
   const me = await buyer('甲方', demoUsers[0].phone)
   const other = await buyer('乙方', demoUsers[1].phone)
-  const notOpen: string[] = []
-  for (const key of endpointKeys) {
-    // a JSON record, also for the upload: a key without a handler answers before any body parsing
-    const probe = await app.inject({ method: 'POST', url: `/data/v1/${key}`, payload: {} })
-    if (probe.json<Envelope>().code === ReplyCode.notOpen) notOpen.push(key)
-  }
   return {
-    app, db, clock, sms, me, other, call, notOpen,
-    open: new Set(endpointKeys.filter((key) => !notOpen.includes(key))),
+    app, db, clock, sms, me, other, call,
+    open: new Set(endpointKeys),
     tokens: { me: [me.token], other: [other.token] },
   }
 }
