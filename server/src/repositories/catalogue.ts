@@ -46,10 +46,16 @@ export interface GoodsFilter {
 export interface ResolvedScope extends GoodsScope {
   categoryIds: number[] | null
   plan: MatchPlan
+  /** reads kept for the catalogue version the scope was resolved in; null on PostgreSQL */
+  kept: Kept | null
 }
 
 /** The category and those up to two levels below it: goods hang on level 3, so on any of them. */
-async function categoryAndBelow(db: Kysely<Database>, id: number): Promise<number[]> {
+async function categoryAndBelow(db: Kysely<Database>, id: number, kept: Kept | null): Promise<number[]> {
+  if (kept) {
+    const below = await keep(kept, 'categories', () => categoryTree(db))
+    return below.get(id) ?? []
+  }
   const rows = await db
     .selectFrom('categories')
     .select('id')
@@ -63,13 +69,64 @@ async function categoryAndBelow(db: Kysely<Database>, id: number): Promise<numbe
   return rows.map((row) => row.id)
 }
 
+/** Each category with those up to two levels below it, by id, as categoryAndBelow finds them. */
+async function categoryTree(db: Kysely<Database>): Promise<Map<number, number[]>> {
+  const rows = await db.selectFrom('categories').select(['id', 'parent_id']).orderBy('id').execute()
+  const children = new Map<number, number[]>()
+  for (const row of rows) if (row.parent_id !== null) children.set(row.parent_id, [...(children.get(row.parent_id) ?? []), row.id])
+  const tree = new Map<number, number[]>()
+  for (const { id } of rows) {
+    const below = [id, ...(children.get(id) ?? []).flatMap((child) => [child, ...(children.get(child) ?? [])])]
+    tree.set(id, below.sort((a, b) => a - b))
+  }
+  return tree
+}
+
 /** The scope's categories and search plan, found once for the page and the brands of one list. */
 export async function resolveScope(db: Kysely<Database>, scope: GoodsScope): Promise<ResolvedScope> {
+  const kept = dialectOf(db) === 'sqlite' ? await keptOfVersion(db) : null
   const [categoryIds, plan] = await Promise.all([
-    scope.categoryId === null ? null : categoryAndBelow(db, scope.categoryId),
-    scope.search ? matchPlan(db, dialectOf(db), scope.search) : ('collect' as const),
+    scope.categoryId === null ? null : categoryAndBelow(db, scope.categoryId, kept),
+    scope.search ? keptPlan(db, scope.search, kept) : ('collect' as const),
   ])
-  return { ...scope, categoryIds, plan }
+  return { ...scope, categoryIds, plan, kept }
+}
+
+function keptPlan(db: Kysely<Database>, search: string, kept: Kept | null): Promise<MatchPlan> {
+  const plan = () => matchPlan(db, dialectOf(db), search)
+  return kept ? keep(kept, `plan ${search}`, plan) : plan()
+}
+
+// What the catalogue decides alone (the category tree, a search's plan, a scope's brands, where
+// pages ended) is kept while its version stays (SQLite): a version changes with every write to
+// the catalogue but stock, and none of these reads stock.
+const keptEntries = 5000
+const keptByDb = new WeakMap<Kysely<Database>, Kept>()
+
+/** The reads kept for one catalogue version, by what they read. */
+export interface Kept {
+  version: number
+  entries: Map<string, Promise<unknown>>
+}
+
+async function keptOfVersion(db: Kysely<Database>): Promise<Kept> {
+  const { version } = await db.selectFrom('catalogue_version').select('version').executeTakeFirstOrThrow()
+  const known = keptByDb.get(db)
+  if (known?.version === version) return known
+  const kept = { version, entries: new Map<string, Promise<unknown>>() }
+  keptByDb.set(db, kept)
+  return kept
+}
+
+/** The read kept under `key`, read now if it is not; one that fails is not kept. */
+function keep<T>(kept: Kept, key: string, read: () => Promise<T>): Promise<T> {
+  const known = kept.entries.get(key) as Promise<T> | undefined
+  if (known) return known
+  const reading = read()
+  kept.entries.set(key, reading)
+  if (kept.entries.size > keptEntries) kept.entries.delete(kept.entries.keys().next().value!)
+  reading.catch(() => kept.entries.delete(key))
+  return reading
 }
 
 function inScope(query: ShownGoods, dialect: DialectName, scope: ResolvedScope): ShownGoods {
@@ -143,7 +200,7 @@ export async function goodsPage(db: Kysely<Database>, dialect: DialectName, quer
   const ids = scope.categoryIds
   if (ids?.length === 0) return []
   if (ids === null || ids.length === 1) {
-    const ends = dialect === 'sqlite' && !query.filter.services.inStock ? await pageEndsOf(db, query) : null
+    const ends = scope.kept && !query.filter.services.inStock ? await pageEndsOf(scope.kept, query) : null
     const end = ends?.get(query.offset)
     const rows = end ? await pageAfter(pageOf(scope), query.order, end, query.limit) : await pageOf(scope).limit(query.limit).offset(query.offset).execute()
     if (ends && rows.length === query.limit) keepEnd(ends, query.offset + rows.length, rows[rows.length - 1])
@@ -184,25 +241,15 @@ async function pageAfter(list: ReturnType<typeof ordered>, order: GoodsOrder, en
 
 // Deep pages by keyset: buyers page through a list one page after the other, so the last row of
 // the page before is usually known, and the next page starts there instead of counting off every
-// row before it. Known on SQLite while the catalogue version stays (no write has reordered or
-// changed the goods since); lists chosen by stock are left out, stock changing without a version.
-const listsKept = 1000
+// row before it. Known while the catalogue version stays (no write has reordered or changed the
+// goods since); lists chosen by stock are left out, stock changing without a version.
 const endsKept = 1000
-const pageEnds = new WeakMap<Kysely<Database>, Map<string, { version: number; ends: Map<number, CardRow> }>>()
 
-/** The known page ends of the list, by the offset each ends at; a new catalogue version forgets them. */
-async function pageEndsOf(db: Kysely<Database>, query: GoodsPageQuery): Promise<Map<number, CardRow>> {
-  const { version } = await db.selectFrom('catalogue_version').select('version').executeTakeFirstOrThrow()
-  const lists = pageEnds.get(db) ?? new Map<string, { version: number; ends: Map<number, CardRow> }>()
-  pageEnds.set(db, lists)
-  const id = JSON.stringify([query.scope, query.filter, query.order, query.limit])
-  const known = lists.get(id)
-  if (known?.version === version) return known.ends
-  const list = { version, ends: new Map<number, CardRow>() }
-  lists.delete(id)
-  lists.set(id, list)
-  if (lists.size > listsKept) lists.delete(lists.keys().next().value!)
-  return list.ends
+/** The known page ends of the list, by the offset each ends at. */
+async function pageEndsOf(kept: Kept, query: GoodsPageQuery): Promise<Map<number, CardRow>> {
+  const { scope } = query
+  const id = JSON.stringify([scope.search, scope.categoryId, scope.brandId, query.filter, query.order, query.limit])
+  return keep(kept, `ends ${id}`, async () => new Map<number, CardRow>())
 }
 
 function keepEnd(ends: Map<number, CardRow>, offset: number, row: CardRow): void {
@@ -213,6 +260,12 @@ function keepEnd(ends: Map<number, CardRow>, offset: number, row: CardRow): void
 /** The brands of the goods in scope, for the filter sheet; the sheet's own choices do not narrow it. */
 export async function brandsInScope(db: Kysely<Database>, dialect: DialectName, resolved: ResolvedScope, limit: number) {
   if (resolved.categoryIds?.length === 0) return []
+  const read = () => scopeBrands(db, dialect, resolved, limit)
+  const { search, categoryId, brandId, kept } = resolved
+  return kept ? keep(kept, `brands ${JSON.stringify([search, categoryId, brandId, limit])}`, read) : read()
+}
+
+function scopeBrands(db: Kysely<Database>, dialect: DialectName, resolved: ResolvedScope, limit: number) {
   const brands = db.selectFrom('brands').select(['id', 'name']).orderBy('sort').orderBy('id').limit(limit)
   if (resolved.search && resolved.plan === 'collect') {
     const brandIds = inScope(shownGoods(db), dialect, resolved).select('goods.brand_id').where('goods.brand_id', 'is not', null)
