@@ -207,8 +207,50 @@ export async function goodsPage(db: Kysely<Database>, dialect: DialectName, quer
     return rows
   }
   const reach = query.offset + query.limit
-  const lists = await Promise.all(ids.map((id) => pageOf({ ...scope, categoryIds: [id] }).limit(reach).execute()))
+  const groups = scope.kept ? readTogether(ids, await keep(scope.kept, 'category sizes', () => categorySizes(db))) : ids.map((id) => [id])
+  const lists = await Promise.all(groups.map((group) => pageOf({ ...scope, categoryIds: group }).limit(reach).execute()))
   return lists.flat().sort(compareCards(query.order)).slice(query.offset, reach)
+}
+
+/** Goods sorted in one query before a category is read on its own in its index order. */
+const sortedTogether = 300
+
+/**
+ * The categories in groups of one query each: a large one alone (read in its index order), small
+ * ones together up to `sortedTogether` goods (sorted whole, cheaper than a query each), empty ones not at all.
+ */
+function readTogether(ids: number[], sizes: Map<number, number>): number[][] {
+  const groups: number[][] = []
+  let small: number[] = []
+  let goods = 0
+  for (const id of ids) {
+    const size = sizes.get(id) ?? 0
+    if (size === 0) continue
+    if (size > sortedTogether) {
+      groups.push([id])
+      continue
+    }
+    if (goods + size > sortedTogether) {
+      groups.push(small)
+      small = []
+      goods = 0
+    }
+    small.push(id)
+    goods += size
+  }
+  if (small.length > 0) groups.push(small)
+  return groups
+}
+
+/** Goods on sale in each category that has any. */
+async function categorySizes(db: Kysely<Database>): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('goods')
+    .select((eb) => ['category_id', eb.fn.countAll<number>().as('goods')])
+    .where('status', '=', goodsOnSale)
+    .groupBy('category_id')
+    .execute()
+  return new Map(rows.map((row) => [row.category_id, Number(row.goods)]))
 }
 
 export type CardRow = Awaited<ReturnType<ReturnType<typeof ordered>['execute']>>[number]
