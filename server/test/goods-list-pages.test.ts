@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { seedLargeCatalogue } from '../src/db/seed/index'
+import { searchTerms } from '../src/domain/storefront'
 import { matchPlan } from '../src/repositories/search'
 import { buildTestApp, post } from './helpers'
 
@@ -52,7 +53,7 @@ describe('goods search matching many goods', () => {
     await db.updateTable('goods').set({ name: sql`name || 'Ab'`, sort: sql`id % 7`, shop_id: sql`(select min(id) from shops)` }).where('name', 'like', '批发测试商品%').execute()
     // a closed shop's goods and goods off the shelf match too, and are not shown
     await db.updateTable('goods').set({ status: 0 }).where('name', 'like', '批发测试商品%3号Ab').execute()
-    if (app.dialect === 'sqlite') expect(await matchPlan(db, 'sqlite', '测试商品 b')).toBe('probe')
+    if (app.dialect === 'sqlite') expect(await matchPlan(db, 'sqlite', searchTerms('测试商品 b'))).toBe('probe')
     for (const [status, order] of orders.entries()) {
       const { rows } = await sql<{ id: number }>`
         select g.id from goods g join shops s on s.id = g.shop_id

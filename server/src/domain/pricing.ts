@@ -1,35 +1,12 @@
-import { flashUnitPrice, tierUnitPrice, type FlashSale, type LineCents } from '@zelmora/protocol'
+import { flashUnitPrice, tierUnitPrice, type LineCents } from '@zelmora/protocol'
+import { attrKind, goodsOnSale, type LineToPrice, type PriceTier, type Pricing, type PricingGoods, type PricingSku } from '../records/catalogue'
 
 // Unit prices come from the mall's own goods, SKU, tier and flash-sale rows, never from a request.
 
-export const goodsOnSale = 1
-export const attrKind = { none: 0, tiers: 1, specifications: 2 } as const
+export { attrKind, goodsOnSale, type LineToPrice, type PriceTier, type Pricing, type PricingGoods, type PricingSku } from '../records/catalogue'
 
 /** A line priced by the server; `available` is false when the goods or its SKU can no longer be bought. */
 export type PricedLine = LineCents
-
-export interface PriceTier {
-  number: number
-  /** cents */
-  price: number
-}
-
-
-export interface PricingGoods {
-  id: number
-  shop_id: number
-  is_attr: number
-  /** cents */
-  starting_price: number
-  status: number
-}
-
-export interface PricingSku {
-  id: number
-  goods_id: number
-  /** cents */
-  price: number
-}
 
 /**
  * The unit price in cents of quantity pieces of goods (with its SKU, if any), or null when
@@ -48,22 +25,6 @@ export function unitPrice(
   if (goods.is_attr === attrKind.tiers) return flashUnitPrice(tierUnitPrice(tiers, quantity, goods.starting_price), sale)
   if (goods.is_attr === attrKind.specifications) return sku ? flashUnitPrice(sku.price, sale) : null
   return flashUnitPrice(goods.starting_price, sale)
-}
-
-/** The mall's rows that price a set of lines. */
-export interface Pricing {
-  goods: ReadonlyMap<number, PricingGoods>
-  skus: ReadonlyMap<number, PricingSku>
-  tiers: ReadonlyMap<number, readonly PriceTier[]>
-  /** the running flash sale of each goods that has one */
-  flash: ReadonlyMap<number, FlashSale>
-}
-
-/** A line as the phone sends it; any price it carries is ignored. */
-export interface LineToPrice {
-  good_id: number
-  specification_id?: number
-  goods_quantity: number
 }
 
 /** Prices a line of a shop group; goods of another shop cannot be bought in that group. */

@@ -1,9 +1,7 @@
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
 import { dialectOf, type DialectName } from '../db/connect'
 import type { Database } from '../db/schema'
-import { goodsOnSale } from '../domain/pricing'
-import { orderStatus } from '../domain/orders'
-import type { GoodsOrder, ServiceFilter } from '../domain/storefront'
+import { goodsOnSale, type GoodsOrder, type SearchTerms, type ServiceFilter } from '../records/catalogue'
 import { columnContains, goodsMatch, matchPlan, type MatchPlan } from './search'
 
 // Queries of the storefront lists: the goods list with its filters, brands, promotions, subjects.
@@ -28,7 +26,7 @@ type ShownGoods = ReturnType<typeof shownGoods>
 
 /** What narrows the goods list before the filter sheet: the search text, the category, the brand. */
 export interface GoodsScope {
-  search: string | null
+  search: SearchTerms | null
   /** a category of any level */
   categoryId: number | null
   brandId: number | null
@@ -92,9 +90,9 @@ export async function resolveScope(db: Kysely<Database>, scope: GoodsScope): Pro
   return { ...scope, categoryIds, plan, kept }
 }
 
-function keptPlan(db: Kysely<Database>, search: string, kept: Kept | null): Promise<MatchPlan> {
+function keptPlan(db: Kysely<Database>, search: SearchTerms, kept: Kept | null): Promise<MatchPlan> {
   const plan = () => matchPlan(db, dialectOf(db), search)
-  return kept ? keep(kept, `plan ${search}`, plan) : plan()
+  return kept ? keep(kept, `plan ${JSON.stringify(search)}`, plan) : plan()
 }
 
 // What the catalogue decides alone (the category tree, a search's plan, a scope's brands, where
@@ -378,15 +376,15 @@ export async function specialsPage(db: Kysely<Database>, offset: number, limit: 
     .execute()
 }
 
-/** Pieces of each goods bought in the mall: the lines of orders not cancelled, less those returned. */
-export async function piecesBought(db: Kysely<Database>, goodsIds: readonly number[]): Promise<Map<number, number>> {
+/** Pieces of each goods bought in the mall: the lines of orders not of the status `cancelled`, less those returned. */
+export async function piecesBought(db: Kysely<Database>, goodsIds: readonly number[], cancelled: number): Promise<Map<number, number>> {
   if (goodsIds.length === 0) return new Map()
   const rows = await db
     .selectFrom('order_lines')
     .innerJoin('orders', 'orders.id', 'order_lines.order_id')
     .select((eb) => ['order_lines.goods_id', eb.fn.sum<number>(sql`order_lines.quantity - order_lines.returned_quantity`).as('pieces')])
     .where('order_lines.goods_id', 'in', goodsIds)
-    .where('orders.status', '!=', orderStatus.cancelled)
+    .where('orders.status', '!=', cancelled)
     .groupBy('order_lines.goods_id')
     .execute()
   return new Map(rows.map((row) => [row.goods_id, Number(row.pieces ?? 0)]))

@@ -8,7 +8,7 @@ import {
   type Pricing,
   type PricingGoods,
   type PricingSku,
-} from '../domain/pricing'
+} from '../records/catalogue'
 import { shopFigures, type ShopFigures } from './shops'
 
 /** The first picture of the query's goods `g`, by sort and then id, as the column `banner`. */

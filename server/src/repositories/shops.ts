@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { DialectName } from '../db/connect'
 import type { Database } from '../db/schema'
-import { goodsOnSale } from '../domain/pricing'
+import { goodsOnSale } from '../records/catalogue'
 import { columnContains } from './search'
 
 // Shops as the storefront shows them: pages of shops, their figures, follows, categories and banners.

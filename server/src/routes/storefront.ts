@@ -5,7 +5,8 @@ import type { Database } from '../db/schema'
 import { skuLists } from '../domain/goods-records'
 import { priceText, textList, timeOfDay, yuan } from '../domain/home'
 import { attrKind } from '../domain/pricing'
-import { goodsOrders, pageOffset, piecesLeft, priceRange, serviceFilter, slotsLeftToday } from '../domain/storefront'
+import { orderStatus } from '../domain/orders'
+import { goodsOrders, pageOffset, piecesLeft, priceRange, searchTerms, serviceFilter, slotsLeftToday } from '../domain/storefront'
 import { mallErrors } from '../errors'
 import * as catalogue from '../repositories/catalogue'
 import { skusOf } from '../repositories/categories'
@@ -81,7 +82,7 @@ export const storefrontHandlers: Handlers<StorefrontKey> = {
     const [pictures, skuStock, bought] = await Promise.all([
       goodsPicturesOf(db, rows.map((row) => row.id)),
       catalogue.skuStock(db, rows.filter((row) => row.is_attr !== attrKind.none).map((row) => row.id)),
-      catalogue.piecesBought(db, rows.map((row) => row.id)),
+      catalogue.piecesBought(db, rows.map((row) => row.id), orderStatus.cancelled),
     ])
     return ok({
       data: rows.map((row) => ({
@@ -231,7 +232,8 @@ export const storefrontCachedReads: CachedReads<'goodList'> = {
 async function goodListReply(app: FastifyInstance, body: RequestBody<'goodList'>): Promise<Reply<ReplyData<'goodList'>>> {
   const { db, dialect } = app
   const page = paging(body, 10)
-  const scope = { search: body.search?.trim() || null, categoryId: optionalId(body.appoint_id, 'appoint_id'), brandId: optionalId(body.brand_id, 'brand_id') }
+  const text = body.search?.trim()
+  const scope = { search: text ? searchTerms(text) : null, categoryId: optionalId(body.appoint_id, 'appoint_id'), brandId: optionalId(body.brand_id, 'brand_id') }
   const filter = {
     brandIds: body.goodbrand.map((id) => parseId(id, 'goodbrand')),
     services: serviceFilter(body.service),
