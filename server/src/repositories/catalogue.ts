@@ -1,4 +1,4 @@
-import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
+import { sql, type CompiledQuery, type Expression, type Kysely, type SqlBool } from 'kysely'
 import { dialectOf, type DialectName } from '../db/connect'
 import type { Database } from '../db/schema'
 import { goodsOnSale, type GoodsOrder, type SearchTerms, type ServiceFilter } from '../records/catalogue'
@@ -200,7 +200,8 @@ export async function goodsPage(db: Kysely<Database>, dialect: DialectName, quer
   if (ids === null || ids.length === 1) {
     const ends = scope.kept && !query.filter.services.inStock ? await pageEndsOf(scope.kept, query) : null
     const end = ends?.get(query.offset)
-    const rows = end ? await pageAfter(pageOf(scope), query.order, end, query.limit) : await pageOf(scope).limit(query.limit).offset(query.offset).execute()
+    const index = scope.categoryIds === null && scope.brandId === null ? orderIndexes[query.order] : null
+    const rows = end ? await pageAfter(db, pageOf(scope), { order: query.order, index }, end, query.limit) : await pageOf(scope).limit(query.limit).offset(query.offset).execute()
     if (ends && rows.length === query.limit) keepEnd(ends, query.offset + rows.length, rows[rows.length - 1])
     return rows
   }
@@ -273,10 +274,36 @@ function after(order: GoodsOrder, end: CardRow): [tie: Expression<SqlBool>, beyo
 }
 
 /** The page from where the one before it ended. */
-async function pageAfter(list: ReturnType<typeof ordered>, order: GoodsOrder, end: CardRow, limit: number): Promise<CardRow[]> {
-  const [tie, beyond] = after(order, end)
-  const ties = await list.where(tie).limit(limit).execute()
-  return ties.length === limit ? ties : [...ties, ...(await list.where(beyond).limit(limit - ties.length).execute())]
+async function pageAfter(
+  db: Kysely<Database>,
+  list: ReturnType<typeof ordered>,
+  how: { order: GoodsOrder; index: string | null },
+  end: CardRow,
+  limit: number,
+): Promise<CardRow[]> {
+  const [tie, beyond] = after(how.order, end)
+  const ties = await readIn(db, list.where(tie).limit(limit), how.index)
+  return ties.length === limit ? ties : [...ties, ...(await readIn(db, list.where(beyond).limit(limit - ties.length), how.index))]
+}
+
+/** The index of each order over the whole catalogue (SQLite). */
+const orderIndexes: Record<GoodsOrder, string> = {
+  default: 'goods_status_sort_idx',
+  sales: 'goods_status_sale_desc_idx',
+  priceDown: 'goods_status_price_desc_idx',
+  priceUp: 'goods_status_price_idx',
+}
+
+/**
+ * The rows of a keyset read, through the order's index when one is named. Where most goods share
+ * one sort value, the statistics' average makes a tie look small, and SQLite would rather skip-scan
+ * the shops' index and sort the whole tie (40 ms at 100k goods).
+ */
+async function readIn(db: Kysely<Database>, query: { compile(): CompiledQuery<CardRow>; execute(): Promise<CardRow[]> }, index: string | null): Promise<CardRow[]> {
+  if (index === null) return query.execute()
+  const compiled = query.compile()
+  const text = compiled.sql.replace('from "goods" cross join', `from "goods" indexed by "${index}" cross join`)
+  return (await db.executeQuery<CardRow>({ ...compiled, sql: text })).rows
 }
 
 // Deep pages by keyset: buyers page through a list one page after the other, so the last row of
