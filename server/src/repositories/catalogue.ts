@@ -2,6 +2,7 @@ import { sql, type CompiledQuery, type Expression, type Kysely, type SqlBool } f
 import { dialectOf, type DialectName } from '../db/connect'
 import type { Database } from '../db/schema'
 import { goodsOnSale, type GoodsOrder, type SearchTerms, type ServiceFilter } from '../records/catalogue'
+import { keep, keptOfVersion, type Kept } from './kept'
 import { columnContains, goodsMatch, matchPlan, type MatchPlan } from './search'
 
 // Queries of the storefront lists: the goods list with its filters, brands, promotions, subjects.
@@ -82,7 +83,7 @@ async function categoryTree(db: Kysely<Database>): Promise<Map<number, number[]>
 
 /** The scope's categories and search plan, found once for the page and the brands of one list. */
 export async function resolveScope(db: Kysely<Database>, scope: GoodsScope): Promise<ResolvedScope> {
-  const kept = dialectOf(db) === 'sqlite' ? await keptOfVersion(db) : null
+  const kept = await keptOfVersion(db)
   const [categoryIds, plan] = await Promise.all([
     scope.categoryId === null ? null : categoryAndBelow(db, scope.categoryId, kept),
     scope.search ? keptPlan(db, scope.search, kept) : ('collect' as const),
@@ -95,37 +96,6 @@ function keptPlan(db: Kysely<Database>, search: SearchTerms, kept: Kept | null):
   return kept ? keep(kept, `plan ${JSON.stringify(search)}`, plan) : plan()
 }
 
-// What the catalogue decides alone (the category tree, a search's plan, a scope's brands, where
-// pages ended) is kept while its version stays (SQLite): a version changes with every write to
-// the catalogue but stock, and none of these reads stock.
-const keptEntries = 5000
-const keptByDb = new WeakMap<Kysely<Database>, Kept>()
-
-/** The reads kept for one catalogue version, by what they read. */
-export interface Kept {
-  version: number
-  entries: Map<string, Promise<unknown>>
-}
-
-async function keptOfVersion(db: Kysely<Database>): Promise<Kept> {
-  const { version } = await db.selectFrom('catalogue_version').select('version').executeTakeFirstOrThrow()
-  const known = keptByDb.get(db)
-  if (known?.version === version) return known
-  const kept = { version, entries: new Map<string, Promise<unknown>>() }
-  keptByDb.set(db, kept)
-  return kept
-}
-
-/** The read kept under `key`, read now if it is not; one that fails is not kept. */
-function keep<T>(kept: Kept, key: string, read: () => Promise<T>): Promise<T> {
-  const known = kept.entries.get(key) as Promise<T> | undefined
-  if (known) return known
-  const reading = read()
-  kept.entries.set(key, reading)
-  if (kept.entries.size > keptEntries) kept.entries.delete(kept.entries.keys().next().value!)
-  reading.catch(() => kept.entries.delete(key))
-  return reading
-}
 
 function inScope(query: ShownGoods, dialect: DialectName, scope: ResolvedScope): ShownGoods {
   let q = query
