@@ -15,7 +15,7 @@ import { visitsPlugin } from './plugins/visits'
 import { createSmsSender, smsPlugin, type SmsSender } from './plugins/sms'
 import { routes } from './routes/index'
 import { startPage } from './routes/start-page'
-import { orderExpiry } from './routes/road'
+import { orderExpiry } from './plugins/order-expiry'
 import { sellerRoutes } from './routes/seller'
 import type { Settings, TrustProxy } from './settings'
 

@@ -2,10 +2,9 @@ import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { findUserById } from '../src/repositories/users'
-import { purchaseHandlers } from '../src/routes/purchase'
 import { cartHandlers } from '../src/routes/cart'
 import { buildTestApp, mallsOnOneFile, post, testNow, type TestApp } from './helpers'
-import { buyer, cartLine, holdCoupon, roadShop, type Buyer, type RoadShop } from './road-fixture'
+import { buyer, cartLine, holdCoupon, buyerShop, type Buyer, type BuyerShop } from './buyer-fixture'
 
 // A buyer's cart and its coupon evaluation are served again from memory on SQLite: every write to
 // the cart, the coupons held or the catalogue, and every start or end of a coupon, must show in
@@ -25,7 +24,7 @@ const linesOf = async (app: FastifyInstance, me: Buyer) =>
   (await cartOf(app, me)).flatMap((group) => group.good.map((line) => [line.good_id, line.goods_quantity, line.price]))
 
 /** The shop's coupons as the evaluation of the lines sees them: [coupon, held status, beat]. */
-const evaluate = async (app: FastifyInstance, me: Buyer, shop: RoadShop, quantity = 5) => {
+const evaluate = async (app: FastifyInstance, me: Buyer, shop: BuyerShop, quantity = 5) => {
   const reply = await post(app, 'cartCoupon', { id: me.id, shop: [{ shop_id: shop.shopId, good: [{ good_id: shop.cup, goods_quantity: quantity }] }] }, me.token)
   expect(reply.code).toBe(200)
   return reply.data.map((c) => [c.coupon_id, c.status, c.beat])
@@ -39,7 +38,7 @@ describe('a buyer\'s cart replies served again', () => {
   it('serves a kept reply only while the buyer\'s version stands', async () => {
     const { app, db } = await buildTestApp()
     if (!onSqlite(app)) return
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const me = await buyer(app, db, '13700000021')
     await cartLine(db, me.id, shop.cup, 2)
     expect(await linesOf(app, me)).toEqual([[shop.cup, 2, 20]])
@@ -53,7 +52,7 @@ describe('a buyer\'s cart replies served again', () => {
 
   it('shows adding, a new quantity, deleting and an order taking lines in the very next read', async () => {
     const { app, db } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const me = await buyer(app, db, '13700000022')
     expect(await linesOf(app, me)).toEqual([])
     expect((await post(app, 'addToCart', { user_id: me.id, id: shop.cup, number: 2 }, me.token)).code).toBe(200)
@@ -71,7 +70,7 @@ describe('a buyer\'s cart replies served again', () => {
 
   it('shows a coupon received and used in the very next evaluation and cart', async () => {
     const { app, db } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const me = await buyer(app, db, '13700000023')
     const cart_id = await cartLine(db, me.id, shop.cup, 5)
     const heldInCart = async () => (await cartOf(app, me))[0].coupon.map((c) => [c.coupon_id, c.status])
@@ -90,7 +89,7 @@ describe('a buyer\'s cart replies served again', () => {
 
   it('shows coupons held changing by themselves, without any catalogue write', async () => {
     const { app, db } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const me = await buyer(app, db, '13700000031')
     await cartLine(db, me.id, shop.cup, 5)
     expect(await evaluate(app, me, shop)).toEqual([[shop.off10, 0, 1]])
@@ -105,7 +104,7 @@ describe('a buyer\'s cart replies served again', () => {
 
   it('shows another buyer\'s order and the mall\'s price changes in the very next read', async () => {
     const { app, db } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const me = await buyer(app, db, '13700000024')
     const other = await buyer(app, db, '13700000025')
     await cartLine(db, me.id, shop.cup, 5)
@@ -124,7 +123,7 @@ describe('a buyer\'s cart replies served again', () => {
 
   it('follows the clock: a coupon becoming valid and one expiring', async () => {
     const { app, db, clock } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const me = await buyer(app, db, '13700000026')
     await cartLine(db, me.id, shop.cup, 5)
     const later = await db
@@ -146,7 +145,7 @@ describe('a buyer\'s cart replies served again', () => {
 
   it('never serves one buyer the cart or evaluation of another', async () => {
     const { app, db } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const me = await buyer(app, db, '13700000027')
     const other = await buyer(app, db, '13700000028')
     // two writes each, so that neither buyer's version tells them apart
@@ -168,7 +167,7 @@ describe('a buyer\'s cart replies served again', () => {
     ['the buyer is blocked', async ({ db, me }: Ended) => void (await db.updateTable('users').set({ status: 0 }).where('id', '=', me.id).execute())],
   ])('stops serving a kept reply once %s', async (_, end) => {
     const { app, db, clock } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const me = await buyer(app, db, '13700000029')
     await cartLine(db, me.id, shop.cup, 1)
     await cartOf(app, me)
@@ -180,7 +179,7 @@ describe('a buyer\'s cart replies served again', () => {
 
   it('answers byte for byte as the handlers do', async () => {
     const { app, db } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const me = await buyer(app, db, '13700000029')
     await cartLine(db, me.id, shop.cup, 5)
     await cartLine(db, me.id, shop.bag, 2, shop.red)
@@ -189,7 +188,7 @@ describe('a buyer\'s cart replies served again', () => {
     const couponBody = { id: me.id, shop: [{ shop_id: shop.shopId, good: [{ good_id: shop.cup, goods_quantity: 5 }, { good_id: shop.bag, specification_id: shop.red, goods_quantity: 2 }] }] }
     const handled = [
       JSON.stringify(await cartHandlers.myCart({ body: cartBody, user, app, ip: '' })),
-      JSON.stringify(await purchaseHandlers.cartCoupon({ body: couponBody, user, app, ip: '' })),
+      JSON.stringify(await cartHandlers.cartCoupon({ body: couponBody, user, app, ip: '' })),
     ]
     for (let round = 0; round < 2; round++) {
       const served = await Promise.all(
@@ -203,7 +202,7 @@ describe('a buyer\'s cart replies served again', () => {
 
   it("two servers on one database file see each other's cart and coupon writes in the next read", async () => {
     const { reader, writer, readerDb } = await mallsOnOneFile()
-    const shop = await roadShop(readerDb)
+    const shop = await buyerShop(readerDb)
     const me = await buyer(reader, readerDb, '13700000030')
     expect(await linesOf(reader, me)).toEqual([])
     expect(await evaluate(reader, me, shop)).toEqual([[shop.off10, 0, 1]])

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { catalogueTables, syncCatalogueTriggers, tablesNoKeptReplyReads } from '../src/db/catalogue-changes'
 import { buildTestApp, post } from './helpers'
-import { buyer, roadShop } from './road-fixture'
+import { buyer, buyerShop } from './buyer-fixture'
 
 // What outdates a kept storefront reply: any write of the catalogue outdates them all, a change of
 // stock only the replies that show that goods' stock.
@@ -26,7 +26,7 @@ describe.skipIf(!!process.env.DATABASE_URL)('what outdates kept replies', () => 
 
   it('bumps the version for every column but the stock, and logs a change of stock alone by goods', async () => {
     const { db } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const version = async () => (await db.selectFrom('catalogue_version').select('version').executeTakeFirstOrThrow()).version
     const changed = async () => (await db.selectFrom('stock_changes').select('goods_id').orderBy('id').execute()).map((r) => r.goods_id)
     const before = await version()
@@ -46,7 +46,7 @@ describe.skipIf(!!process.env.DATABASE_URL)('what outdates kept replies', () => 
 
   it('an order outdates the replies showing its goods, and keeps the others', async () => {
     const { app, db } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const me = await buyer(app, db, '13700000021')
     const { category_id } = await db.selectFrom('goods').select('category_id').where('id', '=', shop.cup).executeTakeFirstOrThrow()
     const other = await db.selectFrom('goods').select(['id', 'category_id']).where('category_id', '!=', category_id).where('status', '=', 1).orderBy('id').executeTakeFirstOrThrow()

@@ -4,7 +4,7 @@ import { runAdmin } from '../src/admin'
 import type { Database } from '../src/db/schema'
 import { CONFIRM_WINDOW_MS } from '../src/domain/orders'
 import { buildTestApp, post, testNow, type TestApp } from './helpers'
-import { buyer, holdCoupon, roadShop, type Buyer, type RoadShop } from './road-fixture'
+import { buyer, holdCoupon, buyerShop, type Buyer, type BuyerShop } from './buyer-fixture'
 
 const day = 24 * 60 * 60 * 1000
 
@@ -21,7 +21,7 @@ interface LineSpec {
 let orderSeq = 0
 
 /** An order put straight into the tables, as placing would leave it (cents). */
-async function order(db: Kysely<Database>, me: Buyer, shop: RoadShop, status: number, lines: LineSpec[], extra: { created_at?: number; user_coupon_id?: number } = {}) {
+async function order(db: Kysely<Database>, me: Buyer, shop: BuyerShop, status: number, lines: LineSpec[], extra: { created_at?: number; user_coupon_id?: number } = {}) {
   const receivable = lines.reduce((sum, l) => sum + (l.paid ?? l.price) * l.quantity, 0)
   const order_number = `T${++orderSeq}`
   const created = extra.created_at ?? testNow - orderSeq * 1000
@@ -51,7 +51,7 @@ async function order(db: Kysely<Database>, me: Buyer, shop: RoadShop, status: nu
 
 async function world() {
   const t = await buildTestApp()
-  const shop = await roadShop(t.db)
+  const shop = await buyerShop(t.db)
   const me = await buyer(t.app, t.db, '13700000001')
   const other = await buyer(t.app, t.db, '13700000002')
   return { ...t, shop, me, other }

@@ -5,7 +5,7 @@ import { countdownTexts } from '../../app/src/common/countdown'
 import type { Database } from '../src/db/schema'
 import { REPEAT_WINDOW_MS } from '../src/domain/orders'
 import { buildTestApp, post, testNow } from './helpers'
-import { buyer, cartLine, holdCoupon, roadShop, type Buyer, type RoadShop } from './road-fixture'
+import { buyer, cartLine, holdCoupon, buyerShop, type Buyer, type BuyerShop } from './buyer-fixture'
 
 // What the buyer is shown is what the order charges: limits on the whole request and across
 // orders, flash prices, exact coupon savings, held coupons only, and placing again.
@@ -13,19 +13,19 @@ import { buyer, cartLine, holdCoupon, roadShop, type Buyer, type RoadShop } from
 const hour = 60 * 60 * 1000
 const day = 24 * hour
 
-function placing(me: Buyer, shop: RoadShop, lines: object[], extra: { coupon_id?: number | ''; remark?: string } = {}) {
+function placing(me: Buyer, shop: BuyerShop, lines: object[], extra: { coupon_id?: number | ''; remark?: string } = {}) {
   return { id: me.id, manual: 1, address_id: me.addressId, shop: [{ shop_id: shop.shopId, remark: '', coupon_id: '', ...extra, good: lines }] }
 }
 
-const redBags = (shop: RoadShop, goods_quantity: number, over: object = {}) =>
+const redBags = (shop: BuyerShop, goods_quantity: number, over: object = {}) =>
   ({ good_id: shop.bag, specification_id: shop.red, goods_quantity, price: 15, ...over })
 
-async function setRedWindow(db: Kysely<Database>, shop: RoadShop, window: QuotaWindow) {
+async function setRedWindow(db: Kysely<Database>, shop: BuyerShop, window: QuotaWindow) {
   await db.updateTable('goods_skus').set({ quota_window: window, inventory: 100 }).where('id', '=', shop.red).execute()
 }
 
-/** Plain goods of the road shop at a price in cents, with plenty in stock. */
-async function plainGoods(db: Kysely<Database>, shop: RoadShop, price: number) {
+/** Plain goods of the buyers' test shop at a price in cents, with plenty in stock. */
+async function plainGoods(db: Kysely<Database>, shop: BuyerShop, price: number) {
   const category = await db.selectFrom('categories').select('id').where('level', '=', 3).executeTakeFirstOrThrow()
   const row = await db
     .insertInto('goods')
@@ -35,7 +35,7 @@ async function plainGoods(db: Kysely<Database>, shop: RoadShop, price: number) {
   return row.id
 }
 
-async function amountOff(db: Kysely<Database>, shop: RoadShop, threshold: number, par: number) {
+async function amountOff(db: Kysely<Database>, shop: BuyerShop, threshold: number, par: number) {
   const row = await db
     .insertInto('coupons')
     .values({ shop_id: shop.shopId, name: `满${threshold / 100}减${par / 100}`, coupon_type: 0, coupon_threshold: threshold, coupon_par: par, start_time: testNow - day, end_time: testNow + 30 * day, created_at: testNow })
@@ -51,7 +51,7 @@ async function liveOrders(db: Kysely<Database>, userId: number) {
 describe('the purchase limit', () => {
   it('counts every line of a goods in the request together: two lines, or a cart line and a direct one', async () => {
     const { app, db } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const me = await buyer(app, db, '13700000001')
     const twoLines = await post(app, 'placeOrder', placing(me, shop, [redBags(shop, 4), redBags(shop, 3)]), me.token)
     expect(twoLines).toMatchObject({ code: 400, msg: '「帆布包」限购6件' })
@@ -68,7 +68,7 @@ describe('the purchase limit', () => {
     { window: 'day' as const, later: day, second: 200 },
   ])('with window $window counts an earlier order $later ms before: the second order gets $second', async ({ window, later, second }) => {
     const { app, db, clock } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     await setRedWindow(db, shop, window)
     const me = await buyer(app, db, '13700000001')
     expect(await post(app, 'placeOrder', placing(me, shop, [redBags(shop, 4)]), me.token)).toMatchObject({ code: 200 })
@@ -80,7 +80,7 @@ describe('the purchase limit', () => {
 
   it('with window promotion counts the orders of the running flash sale only', async () => {
     const { app, db, clock } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     await setRedWindow(db, shop, 'promotion')
     const me = await buyer(app, db, '13700000001')
     // 09:00, before the sale of 10:00 to 12:00
@@ -99,7 +99,7 @@ describe('the purchase limit', () => {
 describe('flash sales', () => {
   it('charges the flash price inside its slot, in the detail, the cart and the order, and the list price outside it', async () => {
     const { app, db, clock } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const me = await buyer(app, db, '13700000001')
     const slot = await db.insertInto('seckill_slots').values({ start_time: 9 * hour, end_time: 11 * hour }).returning('id').executeTakeFirstOrThrow()
     await db.insertInto('seckill_goods').values({ slot_id: slot.id, goods_id: shop.cup, seckill_price: 1500, stock: 5 }).execute()
@@ -129,7 +129,7 @@ describe('coupons', () => {
     { pieces: 1000, price: 350, threshold: 5000, par: 500, charged: 349500 },
   ])('an amount off takes exactly its face value: $pieces × $price cents with $par off is charged $charged', async ({ pieces, price, threshold, par, charged }) => {
     const { app, db } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const me = await buyer(app, db, '13700000001')
     const goods = await plainGoods(db, shop, price)
     const coupon = await amountOff(db, shop, threshold, par)
@@ -141,7 +141,7 @@ describe('coupons', () => {
 
   it('prices two SKUs of one goods per cart line, and the order charges the cart total', async () => {
     const { app, db } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const me = await buyer(app, db, '13700000001')
     const blue = (
       await db.insertInto('goods_skus').values({ goods_id: shop.bag, name: '蓝色', name_attr: '["蓝色"]', inventory: 10, price: 2333 }).returning('id').executeTakeFirstOrThrow()
@@ -165,7 +165,7 @@ describe('coupons', () => {
 
   it('never offers a coupon the buyer has not received as the one in use, and prices nothing by it', async () => {
     const { app, db } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const me = await buyer(app, db, '13700000001')
     const line = await cartLine(db, me.id, shop.cup, 5)
     const evaluated = await post(app, 'cartCoupon', { id: me.id, shop: [{ shop_id: shop.shopId, good: [{ cart_id: line, good_id: shop.cup, goods_quantity: 5 }] }] }, me.token)
@@ -178,7 +178,7 @@ describe('coupons', () => {
 describe('the cart tab', () => {
   it('learns a tiered line\'s new price when its quantity crosses a tier, the price the cart and the order charge', async () => {
     const { app, db } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const me = await buyer(app, db, '13700000009')
     const goods = await plainGoods(db, shop, 500)
     await db.updateTable('goods').set({ is_attr: 1 }).where('id', '=', goods).execute()
@@ -195,7 +195,7 @@ describe('the cart tab', () => {
 describe('after-sales refunds', () => {
   it('give back exactly what a line was charged, however its pieces are returned', async () => {
     const { app, db } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const me = await buyer(app, db, '13700000001')
     const goods = await plainGoods(db, shop, 1000)
     await holdCoupon(db, me.id, shop.off10)
@@ -216,7 +216,7 @@ describe('after-sales refunds', () => {
 describe('placing again', () => {
   it.each([false, true])('after a cancelled confirm releases the unconfirmed order of the same cart lines (naming it: %s): one live order, stock and coupon held once', async (naming) => {
     const { app, db, clock } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const me = await buyer(app, db, '13700000001')
     await holdCoupon(db, me.id, shop.off10)
     const line = await cartLine(db, me.id, shop.cup, 5)
@@ -237,7 +237,7 @@ describe('placing again', () => {
 describe('placing in place of unconfirmed orders', () => {
   it('releases the direct orders named, never another buyer\'s nor a confirmed one', async () => {
     const { app, db } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const me = await buyer(app, db, '13700000001')
     const other = await buyer(app, db, '13700000002')
     const theirs = await post(app, 'placeOrder', placing(other, shop, [{ good_id: shop.cup, goods_quantity: 1 }]), other.token)
@@ -261,7 +261,7 @@ describe('the confirmation countdown', () => {
     try {
       process.env.TZ = 'UTC'
       const { app, db } = await buildTestApp()
-      const shop = await roadShop(db)
+      const shop = await buyerShop(db)
       const me = await buyer(app, db, '13700000001')
       await post(app, 'placeOrder', placing(me, shop, [{ good_id: shop.cup, goods_quantity: 1 }]), me.token)
       const list = await post(app, 'orderList', { id: me.id, current: 1, length: 10, search: '', status: '' }, me.token)

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { Database } from '../src/db/schema'
 import { createReplyCache } from '../src/routes/reply-cache'
 import { buildTestApp, mallsOnOneFile, post, testNow } from './helpers'
-import { buyer, cartLine, holdCoupon, roadShop } from './road-fixture'
+import { buyer, cartLine, holdCoupon, buyerShop } from './buyer-fixture'
 
 // The storefront's logged-out reads are served again from memory on SQLite: every write and every
 // turn of the clock that changes a reply must show in the very next read.
@@ -18,7 +18,7 @@ const listOf = (categoryId: number) => ({
 describe('storefront replies served again', () => {
   it('shows an order taking stock, a new follower and goods going off the shelf in the very next read', async () => {
     const { app, db } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const me = await buyer(app, db, '13700000011')
     const { category_id } = await db.selectFrom('goods').select('category_id').where('id', '=', shop.cup).executeTakeFirstOrThrow()
     const detail = async () => post(app, 'goodDetails', { id: shop.cup, user_id: '' })
@@ -44,7 +44,7 @@ describe('storefront replies served again', () => {
 
   it('follows the clock: the next flash sale, a coupon becoming valid and one expiring', async () => {
     const { app, db, clock } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const later = await db
       .insertInto('coupons')
       .values({ shop_id: shop.shopId, name: '满50减5', coupon_type: 0, coupon_threshold: 5000, coupon_par: 500, start_time: testNow + hour, end_time: testNow + 2 * day, created_at: testNow })
@@ -79,7 +79,7 @@ describe('storefront replies served again', () => {
 
   it("lays each buyer's own marks over the detail everyone shares", async () => {
     const { app, db } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const [me, other] = [await buyer(app, db, '13700000013'), await buyer(app, db, '13700000014')]
     await holdCoupon(db, me.id, shop.off10)
     await cartLine(db, me.id, shop.cup, 3)
@@ -111,7 +111,7 @@ describe('storefront replies served again', () => {
 
   it("serves a kept reply to no one the route would refuse: another buyer's id, another buyer's cart", async () => {
     const { app, db } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const me = await buyer(app, db, '13700000013')
     const other = await buyer(app, db, '13700000014')
     const { id: categoryId } = await db.selectFrom('categories').select('id').where('level', '=', 1).orderBy('id').executeTakeFirstOrThrow()

@@ -1,5 +1,6 @@
 import { orderStatus } from './orders'
 import { MallError, mallErrors } from '../errors'
+import type { PlannedLine } from '../repositories/after-sales'
 
 // Rules of after-sales requests: only completed orders, never more pieces than were ordered and
 // not yet asked back, and the refund from what the buyer paid.
@@ -29,13 +30,6 @@ export interface OrderedLine {
 function paidFor(line: OrderedLine, pieces: number): number {
   if (line.amount === null) return pieces * line.estimate_price
   return Math.floor((line.amount * pieces) / line.quantity)
-}
-
-export interface PlannedLine {
-  orderLineId: number
-  quantity: number
-  /** cents */
-  refund: number
 }
 
 export type ReturnPlan = { lines: PlannedLine[]; total: number } | { problem: MallError }

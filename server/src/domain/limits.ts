@@ -41,6 +41,11 @@ export function checkLimits(check: LimitCheck): void {
 /** Where a goods or SKU is bought in a request: the goods and its SKU, 0 for none. */
 export const limitKey = (goodsId: number, skuId: number | null | undefined) => `${goodsId}:${skuId ?? 0}`
 
+/** Pieces by goods and SKU (limitKey), from rows that count them. */
+export function piecesByLimitKey(rows: readonly { goods_id: number; sku_id: number | null; pieces: number }[]): Map<string, number> {
+  return new Map(rows.map((row) => [limitKey(row.goods_id, row.sku_id), row.pieces]))
+}
+
 /** The pieces a request asks of each goods or SKU, all of its lines together. */
 export function mergedQuantities(lines: readonly { good_id: number; specification_id?: number | null; goods_quantity: number }[]): Map<string, number> {
   const merged = new Map<string, number>()

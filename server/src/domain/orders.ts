@@ -1,9 +1,13 @@
 import { hash } from 'node:crypto'
+import { orderStatus } from '../records/orders'
 
 // Rules of ordering: one order per shop, confirmed by the buyer within the deadline, placed once
 // however often the same request arrives in a short while.
 
-export const orderStatus = { awaiting: 0, shipping: 1, receiving: 2, completed: 3, cancelled: 4 } as const
+export { orderStatus }
+
+/** Orders whose pieces are taken from stock but not yet on their way. */
+export const stockHoldingStates = [orderStatus.awaiting, orderStatus.shipping]
 
 /** How long an order waits for the buyer's confirmation before the mall cancels it. */
 export const CONFIRM_WINDOW_MS = 30 * 60 * 1000

@@ -1,9 +1,10 @@
 import { flashUnitPrice, tierUnitPrice, type LineCents } from '@zelmora/protocol'
-import { attrKind, goodsOnSale, type LineToPrice, type PriceTier, type Pricing, type PricingGoods, type PricingSku } from '../records/catalogue'
+import { goodsOnSale, type LineToPrice } from '../records/catalogue'
+import { attrKind, type PriceTier, type Pricing, type PricingGoods, type PricingSku } from '../records/goods'
+
+export { attrKind, goodsOnSale, type LineToPrice, type PriceTier, type Pricing, type PricingGoods, type PricingSku }
 
 // Unit prices come from the mall's own goods, SKU, tier and flash-sale rows, never from a request.
-
-export { attrKind, goodsOnSale, type LineToPrice, type PriceTier, type Pricing, type PricingGoods, type PricingSku } from '../records/catalogue'
 
 /** A line priced by the server; `available` is false when the goods or its SKU can no longer be bought. */
 export type PricedLine = LineCents

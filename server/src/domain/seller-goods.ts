@@ -1,6 +1,7 @@
 import type { QuotaWindow, SellerGoodsForm, SellerGroup, SellerSku } from '@zelmora/protocol'
 import { mallErrors } from '../errors'
 import { attrKind } from './pricing'
+import type { GoodsDraft, GoodsTerms } from '../repositories/seller-goods'
 
 // The rules of goods as a seller writes them: what a form must hold before anything is stored, and
 // the rows it becomes. The checks run in the order the form shows its fields, the first problem
@@ -21,21 +22,13 @@ const comboKey = (names: readonly string[]) => JSON.stringify(names)
 /** The SKU's display name: its options in group order. */
 export const skuName = (names: readonly string[]) => names.join(' ')
 
-interface Terms {
-  inventory: number
-  bar_code: string
-  minimum_number: number
-  quota: number
-  quota_window: QuotaWindow
-}
-
-function checkTerms(terms: Terms, label: string): void {
+function checkTerms(terms: GoodsTerms, label: string): void {
   if (!barCodeText.test(terms.bar_code.trim())) throw mallErrors.badBarCode(label)
   if (terms.quota > 0 && terms.minimum_number > terms.quota) throw mallErrors.minimumOverQuota(label)
 }
 
 /** A limit's window means nothing without a limit. */
-const windowOf = (terms: Terms): QuotaWindow => (terms.quota > 0 ? terms.quota_window : 'none')
+const windowOf = (terms: GoodsTerms): QuotaWindow => (terms.quota > 0 ? terms.quota_window : 'none')
 
 function checkGroups(groups: readonly SellerGroup[]): void {
   const names = new Set<string>()
@@ -69,23 +62,6 @@ function skusInOrder(form: SellerGoodsForm): SellerSku[] {
     throw mallErrors.skusMismatch()
   }
   return combos.map((combo) => ({ ...(byKey.get(comboKey(combo)) as SellerSku), name_attr: combo }))
-}
-
-/** Goods ready to store, prices in cents. */
-export interface GoodsDraft {
-  name: string
-  describe: string
-  detail: string
-  category_id: number
-  pictures: string[]
-  is_attr: number
-  starting_price: number
-  old_price: number
-  tiers: { number: number; price: number }[]
-  groups: { name: string; options: string[] }[]
-  /** the goods' own terms; for goods with SKUs the SKUs hold stock and limits */
-  terms: Terms
-  skus: (Terms & { name: string; name_attr: string[]; price: number })[]
 }
 
 /**
@@ -137,7 +113,7 @@ export function goodsDraft(form: SellerGoodsForm, cleanHtml: (html: string) => s
   }
 }
 
-function termsOf(terms: Terms): Terms {
+function termsOf(terms: GoodsTerms): GoodsTerms {
   return {
     inventory: terms.inventory,
     bar_code: terms.bar_code.trim(),

@@ -12,8 +12,7 @@ export const dailySendCap = 10
 /** wrong entries after which a code is dead */
 export const maxWrongTries = 5
 
-/** What a code proves: the number has no account yet, or it has one whose password is to change. */
-export type CodePurpose = 'register' | 'password'
+export type { CodePurpose } from '../records/codes'
 
 /** A random six-digit code. */
 export function newCode(): string {

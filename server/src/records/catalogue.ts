@@ -1,11 +1,7 @@
-import type { FlashSale } from '@zelmora/protocol'
-
 // Values the catalogue's rules and its queries share: stored codes and the shapes of rows read.
 
 /** `goods.status` of goods on the shelf. */
 export const goodsOnSale = 1
-/** `goods.is_attr`: how the goods' price is chosen. */
-export const attrKind = { none: 0, tiers: 1, specifications: 2 } as const
 
 /** Sort orders of the goods list. */
 export type GoodsOrder = 'default' | 'sales' | 'priceDown' | 'priceUp'
@@ -22,37 +18,6 @@ export interface SearchTerms {
   long: string[]
   short: string[]
   barCode: string | null
-}
-
-export interface PriceTier {
-  number: number
-  /** cents */
-  price: number
-}
-
-export interface PricingGoods {
-  id: number
-  shop_id: number
-  is_attr: number
-  /** cents */
-  starting_price: number
-  status: number
-}
-
-export interface PricingSku {
-  id: number
-  goods_id: number
-  /** cents */
-  price: number
-}
-
-/** The mall's rows that price a set of lines. */
-export interface Pricing {
-  goods: ReadonlyMap<number, PricingGoods>
-  skus: ReadonlyMap<number, PricingSku>
-  tiers: ReadonlyMap<number, readonly PriceTier[]>
-  /** the running flash sale of each goods that has one */
-  flash: ReadonlyMap<number, FlashSale>
 }
 
 /** A line as the phone sends it; any price it carries is ignored. */

@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import type { CodePurpose } from '../domain/verification-codes'
-import { maxWrongTries } from '../domain/verification-codes'
+import type { CodePurpose } from '../records/codes'
 
 // Queries of the account: users, verification codes, the centre's counters and cancellations.
 
@@ -65,8 +64,8 @@ export async function latestCode(db: Kysely<Database>, phone: string) {
     .executeTakeFirst()
 }
 
-/** Uses a code up if it matches and is still alive, in one conditional update; true when it did. */
-export async function consumeCode(db: Kysely<Database>, id: number, codeHash: string, now: number): Promise<boolean> {
+/** Uses a code up if it matches, is unexpired and has had fewer than maxTries wrong tries, in one conditional update; true when it did. */
+export async function consumeCode(db: Kysely<Database>, id: number, codeHash: string, now: number, maxTries: number): Promise<boolean> {
   const result = await db
     .updateTable('verification_codes')
     .set({ used: 1 })
@@ -74,7 +73,7 @@ export async function consumeCode(db: Kysely<Database>, id: number, codeHash: st
     .where('code_hash', '=', codeHash)
     .where('used', '=', 0)
     .where('expires_at', '>', now)
-    .where('tries', '<', maxWrongTries)
+    .where('tries', '<', maxTries)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }

@@ -1,11 +1,18 @@
 import type { Kysely } from 'kysely'
 import type { DialectName } from '../db/connect'
 import type { Database } from '../db/schema'
-import type { PlannedLine } from '../domain/after-sales'
 import { columnContains } from './search'
 
 // Queries of after-sales requests. The pieces asked back are counted on the order line
 // (`returned_quantity`) by conditional updates, so two requests never return the same piece.
+
+/** A line of an after-sales request as stored. */
+export interface PlannedLine {
+  orderLineId: number
+  quantity: number
+  /** cents */
+  refund: number
+}
 
 /** The lines of an order as a request weighs them. */
 export async function returnableLines(db: Kysely<Database>, orderId: number) {

@@ -2,6 +2,7 @@ import { sql, type CompiledQuery, type Expression, type Kysely, type SqlBool } f
 import { dialectOf, type DialectName } from '../db/connect'
 import type { Database } from '../db/schema'
 import { goodsOnSale, type GoodsOrder, type SearchTerms, type ServiceFilter } from '../records/catalogue'
+import { orderStatus } from '../records/orders'
 import { keep, keptOfVersion, type Kept } from './kept'
 import { columnContains, goodsMatch, matchPlan, type MatchPlan } from './search'
 
@@ -373,15 +374,15 @@ export async function specialsPage(db: Kysely<Database>, offset: number, limit: 
     .execute()
 }
 
-/** Pieces of each goods bought in the mall: the lines of orders not of the status `cancelled`, less those returned. */
-export async function piecesBought(db: Kysely<Database>, goodsIds: readonly number[], cancelled: number): Promise<Map<number, number>> {
+/** Pieces of each goods bought in the mall: the lines of orders not cancelled, less those returned. */
+export async function piecesBought(db: Kysely<Database>, goodsIds: readonly number[]): Promise<Map<number, number>> {
   if (goodsIds.length === 0) return new Map()
   const rows = await db
     .selectFrom('order_lines')
     .innerJoin('orders', 'orders.id', 'order_lines.order_id')
     .select((eb) => ['order_lines.goods_id', eb.fn.sum<number>(sql`order_lines.quantity - order_lines.returned_quantity`).as('pieces')])
     .where('order_lines.goods_id', 'in', goodsIds)
-    .where('orders.status', '!=', cancelled)
+    .where('orders.status', '!=', orderStatus.cancelled)
     .groupBy('order_lines.goods_id')
     .execute()
   return new Map(rows.map((row) => [row.goods_id, Number(row.pieces ?? 0)]))

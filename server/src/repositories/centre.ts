@@ -1,8 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { DialectName } from '../db/connect'
 import type { Database } from '../db/schema'
-import { boughtStates } from '../domain/centre'
-import { orderStatus } from '../domain/orders'
+import { orderStatus } from '../records/orders'
 import { couponOffered } from './coupons'
 import { columnContains } from './search'
 
@@ -146,8 +145,8 @@ export async function heldCoupons(db: Kysely<Database>, userId: number, state: '
   return q.orderBy('user_coupons.created_at', 'desc').orderBy('user_coupons.id', 'desc').execute()
 }
 
-/** One page of the goods the user bought in orders that count, with the pieces bought, most first. */
-export async function boughtGoodsPage(db: Kysely<Database>, userId: number, offset: number, limit: number) {
+/** One page of the goods the user bought in orders of the states given, with the pieces bought, most first. */
+export async function boughtGoodsPage(db: Kysely<Database>, userId: number, boughtStates: readonly number[], offset: number, limit: number) {
   return db
     .selectFrom('order_lines as l')
     .innerJoin('orders as o', 'o.id', 'l.order_id')

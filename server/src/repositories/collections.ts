@@ -1,13 +1,14 @@
 import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { DialectName } from '../db/connect'
 import type { Database } from '../db/schema'
-import { boughtStates } from '../domain/centre'
 import { columnContains } from './search'
 
 // Queries of the goods a user collected and the shops a user follows, as the centre lists them.
 
 export interface CollectionQuery {
   search: string
+  /** the order states whose orders count as bought */
+  boughtStates: readonly number[]
   /** collected at or after */
   since?: number
   /** collected before */
@@ -21,7 +22,7 @@ export interface CollectionQuery {
 type CollectionScope = ExpressionBuilder<Database & { c: Database['goods_collections'] }, 'c'>
 
 /** How many of the user's orders that count held the collected goods. */
-function ordersHolding(eb: CollectionScope, userId: number) {
+function ordersHolding(eb: CollectionScope, userId: number, boughtStates: readonly number[]) {
   return eb
     .selectFrom('order_lines as l')
     .innerJoin('orders as o', 'o.id', 'l.order_id')
@@ -39,7 +40,7 @@ export async function collectionsPage(db: Kysely<Database>, dialect: DialectName
     .innerJoin('shops as s', 's.id', 'g.shop_id')
     .select((eb) => [
       'c.id', 'c.goods_id', 'c.created_at', 'g.name', 'g.starting_price', 'g.sale', 'g.promotion', 'g.status', 's.status as shop_status',
-      ordersHolding(eb, userId).as('order_count'),
+      ordersHolding(eb, userId, query.boughtStates).as('order_count'),
     ])
     .where('c.user_id', '=', userId)
   const search = query.search.trim()
@@ -47,7 +48,7 @@ export async function collectionsPage(db: Kysely<Database>, dialect: DialectName
   if (query.since !== undefined) q = q.where('c.created_at', '>=', query.since)
   if (query.before !== undefined) q = q.where('c.created_at', '<', query.before)
   const range = query.orders
-  if (range) q = q.where((eb) => eb.between(ordersHolding(eb, userId), range.min, range.max))
+  if (range) q = q.where((eb) => eb.between(ordersHolding(eb, userId, query.boughtStates), range.min, range.max))
   return q.orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').limit(query.limit).offset(query.offset).execute()
 }
 

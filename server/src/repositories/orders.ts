@@ -3,9 +3,8 @@ import type { QuotaWindow } from '@zelmora/protocol'
 import { dialectOf, immediateTransaction, runCompiled, type DialectName } from '../db/connect'
 import { prebuild, type Prebuilt, type Slot } from '../db/prebuilt'
 import type { Database, OrderLinesTable, OrderRequestsTable, OrdersTable } from '../db/schema'
-import { orderStatus } from '../domain/orders'
-import { limitKey } from '../domain/limits'
-import { attrKind, type Pricing, type PricingGoods, type PricingSku } from '../domain/pricing'
+import { attrKind, type Pricing, type PricingGoods, type PricingSku } from '../records/goods'
+import { orderStatus } from '../records/orders'
 import { firstPicture, flashPrices, priceTiers } from './goods'
 
 // Queries of orders: placing with stock and coupons reserved, confirming, and cancelling with both
@@ -283,10 +282,9 @@ export async function cancelAwaitingOrders(db: Kysely<Database>, ids: readonly n
   await releaseOrders(db, cancelled)
 }
 
-/** Pieces of each goods and SKU (limitKey) in the buyer's orders placed since `since` and not cancelled. */
-export async function orderedSince(db: Kysely<Database>, userId: number, goodsIds: readonly number[], since: number): Promise<Map<string, number>> {
-  const pieces = new Map<string, number>()
-  if (goodsIds.length === 0) return pieces
+/** Pieces of each goods and SKU in the buyer's orders placed since `since` and not cancelled. */
+export async function orderedSince(db: Kysely<Database>, userId: number, goodsIds: readonly number[], since: number) {
+  if (goodsIds.length === 0) return []
   const rows = await db
     .selectFrom('orders as o')
     .innerJoin('order_lines as l', 'l.order_id', 'o.id')
@@ -297,8 +295,7 @@ export async function orderedSince(db: Kysely<Database>, userId: number, goodsId
     .where('l.goods_id', 'in', goodsIds)
     .groupBy(['l.goods_id', 'l.sku_id'])
     .execute()
-  for (const row of rows) pieces.set(limitKey(row.goods_id, row.sku_id), Number(row.pieces))
-  return pieces
+  return rows.map((row) => ({ goods_id: row.goods_id, sku_id: row.sku_id, pieces: Number(row.pieces) }))
 }
 
 /** Gives back what one order held; see releaseOrders. */

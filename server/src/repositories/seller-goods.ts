@@ -1,10 +1,8 @@
 import { sql, type Kysely } from 'kysely'
 import { dialectOf, type DialectName } from '../db/connect'
-import type { SellerGoodsForm, SellerStockRow } from '@zelmora/protocol'
+import type { QuotaWindow, SellerGoodsForm, SellerStockRow } from '@zelmora/protocol'
 import type { Database, Goods } from '../db/schema'
-import { orderStatus } from '../domain/orders'
-import { attrKind } from '../domain/pricing'
-import type { GoodsDraft } from '../domain/seller-goods'
+import { attrKind } from '../records/goods'
 import { firstPicture } from './goods'
 import { columnContains } from './search'
 
@@ -12,8 +10,30 @@ import { columnContains } from './search'
 // stores a whole form, shelving and stock. Every query names the shop, so another shop's goods
 // are never found.
 
-/** Orders whose pieces are taken from stock but not yet on their way. */
-const holdingStates = [orderStatus.awaiting, orderStatus.shipping]
+export interface GoodsTerms {
+  inventory: number
+  bar_code: string
+  minimum_number: number
+  quota: number
+  quota_window: QuotaWindow
+}
+
+/** Goods ready to store, prices in cents. */
+export interface GoodsDraft {
+  name: string
+  describe: string
+  detail: string
+  category_id: number
+  pictures: string[]
+  is_attr: number
+  starting_price: number
+  old_price: number
+  tiers: { number: number; price: number }[]
+  groups: { name: string; options: string[] }[]
+  /** the goods' own terms; for goods with SKUs the SKUs hold stock and limits */
+  terms: GoodsTerms
+  skus: (GoodsTerms & { name: string; name_attr: string[]; price: number })[]
+}
 
 export async function shopGoodsPage(
   db: Kysely<Database>,
@@ -208,8 +228,8 @@ export async function shelveGoods(db: Kysely<Database>, shopId: number, goodsId:
   return Number(result.numUpdatedRows) > 0
 }
 
-/** Pieces of the goods in orders that hold stock, per SKU id (0 for the goods' own stock). */
-export async function heldPieces(db: Kysely<Database>, goodsId: number): Promise<Map<number, number>> {
+/** Pieces of the goods in orders of the states given, per SKU id (0 for the goods' own stock). */
+async function heldPieces(db: Kysely<Database>, goodsId: number, holdingStates: readonly number[]): Promise<Map<number, number>> {
   const rows = await db
     .selectFrom('order_lines as l')
     .innerJoin('orders as o', 'o.id', 'l.order_id')
@@ -287,9 +307,9 @@ export async function goodsFormOf(db: Kysely<Database>, goods: Goods): Promise<S
   }
 }
 
-/** The goods' stock figures: its SKUs', or its own when it has none, each with what orders hold of it. */
-export async function stockRows(db: Kysely<Database>, goods: Goods): Promise<SellerStockRow[]> {
-  const held = await heldPieces(db, goods.id)
+/** The goods' stock figures: its SKUs', or its own when it has none, each with what orders of holdingStates hold of it. */
+export async function stockRows(db: Kysely<Database>, goods: Goods, holdingStates: readonly number[]): Promise<SellerStockRow[]> {
+  const held = await heldPieces(db, goods.id, holdingStates)
   const skus = await db.selectFrom('goods_skus').select(['id', 'name', 'inventory']).where('goods_id', '=', goods.id).orderBy('sort').orderBy('id').execute()
   if (skus.length === 0) return [{ sku_id: 0, name: goods.name, inventory: goods.inventory, held: held.get(0) ?? 0 }]
   return skus.map((sku) => ({ sku_id: sku.id, name: sku.name, inventory: sku.inventory, held: held.get(sku.id) ?? 0 }))

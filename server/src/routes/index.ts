@@ -5,31 +5,32 @@ import { refreshPlannerStatistics } from '../db/connect'
 import { mallErrors } from '../errors'
 import { hashToken, tokenHeader } from '../plugins/auth'
 import { apiPrefix } from '../plugins/envelope'
+import { uploadRoute } from '../plugins/uploads'
 import type { User } from '../repositories/users'
 import { accountHandlers } from './account'
+import { afterSalesHandlers } from './after-sales'
 import { cartBuyerReads, cartHandlers } from './cart'
-import { centreHandlers, uploadRoute } from './centre'
+import { centreHandlers } from './centre'
+import { goodsCachedReads, goodsHandlers } from './goods'
 import type { AreaHandlers, HandlerRequest } from './handler'
-import { homeCachedReads, homeHandlers } from './home'
-import { purchaseBuyerReads, purchaseCachedReads, purchaseHandlers } from './purchase'
+import { ordersHandlers } from './orders'
 import { createReplyCache, type ReplyCache } from './reply-cache'
-import { roadHandlers } from './road'
 import { sessionHandlers } from './session'
 import { storefrontCachedReads, storefrontHandlers } from './storefront'
 
 const handlers: AreaHandlers = {
-  ...purchaseHandlers,
   ...sessionHandlers,
   ...accountHandlers,
-  ...homeHandlers,
   ...storefrontHandlers,
-  ...roadHandlers,
+  ...goodsHandlers,
   ...cartHandlers,
+  ...ordersHandlers,
+  ...afterSalesHandlers,
   ...centreHandlers,
 }
 
-const cachedReads = { ...homeCachedReads, ...storefrontCachedReads, ...purchaseCachedReads }
-const buyerReads = { ...cartBuyerReads, ...purchaseBuyerReads }
+const cachedReads = { ...storefrontCachedReads, ...goodsCachedReads }
+const buyerReads = { ...cartBuyerReads }
 
 const statisticsEveryMs = 6 * 60 * 60 * 1000
 

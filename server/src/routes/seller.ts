@@ -17,7 +17,7 @@ import { immediateTransaction } from '../db/connect'
 import type { Goods } from '../db/schema'
 import { afterSalesMoves, afterSalesStatus } from '../domain/after-sales'
 import { textList } from '../domain/home'
-import { orderStatus } from '../domain/orders'
+import { orderStatus, stockHoldingStates } from '../domain/orders'
 import { verifyNoAccount, verifyPassword } from '../domain/passwords'
 import { cleanRichText } from '../domain/rich-text'
 import { couponDraft } from '../domain/seller-coupons'
@@ -152,12 +152,12 @@ const handlers: SellerHandlers = {
 
   async stockRead({ body, seller, app }) {
     const goods = await shopGoods(app, seller, body.id)
-    return ok({ name: goods.name, rows: await goodsRepo.stockRows(app.db, goods) })
+    return ok({ name: goods.name, rows: await goodsRepo.stockRows(app.db, goods, stockHoldingStates) })
   },
 
   async stockAdjust({ body, seller, app }) {
     const goods = await shopGoods(app, seller, body.id)
-    const rows = await goodsRepo.stockRows(app.db, goods)
+    const rows = await goodsRepo.stockRows(app.db, goods, stockHoldingStates)
     const row = rows.find((r) => r.sku_id === body.sku_id)
     if (!row) throw mallErrors.skuNotFound()
     const changed = await goodsRepo.adjustStock(app.db, goods, body.sku_id, body.change)

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
-import { homeReply } from './home'
+import { homeReply } from './storefront'
 
 // The start page carries the home's record, so that the first screen of goods draws as soon as
 // the app runs instead of after one more round trip. The record is the `index` reply, which is

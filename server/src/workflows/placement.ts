@@ -5,7 +5,7 @@ import { immediateTransaction } from '../db/connect'
 import type { Database, OrderLinesTable, OrdersTable } from '../db/schema'
 import { couponTerms } from '../domain/coupons'
 import { dayStart, timeOfDay } from '../domain/home'
-import { checkLimits, limitKey, mergedQuantities, windowStart } from '../domain/limits'
+import { checkLimits, limitKey, mergedQuantities, piecesByLimitKey, windowStart } from '../domain/limits'
 import { CONFIRM_WINDOW_MS, REPEAT_WINDOW_MS, orderStatus, placementKey, placementOrderNumber, placementOrderNumbers, type Placement } from '../domain/orders'
 import { priceLine, type PricedLine } from '../domain/pricing'
 import { MallError, mallErrors, type ErrorName } from '../errors'
@@ -139,7 +139,7 @@ async function checkPlacementLimits(world: PlacementWorld, lines: Placement['sho
   const earlier = async (since: number, key: string) => {
     let pieces = earlierSince.get(since)
     if (!pieces) {
-      pieces = await orderRepo.orderedSince(world.trx, world.me.id, unique(lines.map((line) => line.good_id)), since)
+      pieces = piecesByLimitKey(await orderRepo.orderedSince(world.trx, world.me.id, unique(lines.map((line) => line.good_id)), since))
       earlierSince.set(since, pieces)
     }
     return pieces.get(key) ?? 0

@@ -5,7 +5,7 @@ import type { Reply } from '@zelmora/protocol'
 import type { Database } from '../../src/db/schema'
 import { CONFIRM_WINDOW_MS, REPEAT_WINDOW_MS } from '../../src/domain/orders'
 import { buildTestApp, reportAfterAll } from '../helpers'
-import { buyer, cartLine, holdCoupon, roadShop, type Buyer, type RoadShop } from '../road-fixture'
+import { buyer, cartLine, holdCoupon, buyerShop, type Buyer, type BuyerShop } from '../buyer-fixture'
 import { listenOnLoopback, record, recorded, tally, watchLowest, type Call } from './http'
 
 // Races over real HTTP: many buyers, or one buyer's repeated requests, at the same moment.
@@ -16,7 +16,7 @@ async function buyers(mall: Awaited<ReturnType<typeof buildTestApp>>, count: num
   return Promise.all(Array.from({ length: count }, (_, i) => buyer(mall.app, mall.db, phone(i))))
 }
 
-function placing(me: Buyer, shop: RoadShop, lines: object[], extra: { coupon_id?: number | ''; remark?: string; request_id?: string } = {}) {
+function placing(me: Buyer, shop: BuyerShop, lines: object[], extra: { coupon_id?: number | ''; remark?: string; request_id?: string } = {}) {
   const { request_id, ...group } = extra
   return {
     id: me.id,
@@ -27,19 +27,19 @@ function placing(me: Buyer, shop: RoadShop, lines: object[], extra: { coupon_id?
   }
 }
 
-const redBags = (shop: RoadShop, goods_quantity: number, over: object = {}) => ({ good_id: shop.bag, specification_id: shop.red, goods_quantity, ...over })
-const cups = (shop: RoadShop, goods_quantity: number) => ({ good_id: shop.cup, goods_quantity })
+const redBags = (shop: BuyerShop, goods_quantity: number, over: object = {}) => ({ good_id: shop.bag, specification_id: shop.red, goods_quantity, ...over })
+const cups = (shop: BuyerShop, goods_quantity: number) => ({ good_id: shop.cup, goods_quantity })
 
 /** The red bag SKU with `inventory` pieces and no purchase limits. */
-async function redStock(db: Kysely<Database>, shop: RoadShop, inventory: number): Promise<void> {
+async function redStock(db: Kysely<Database>, shop: BuyerShop, inventory: number): Promise<void> {
   await db.updateTable('goods_skus').set({ inventory, minimum_number: 0, quota: 0 }).where('id', '=', shop.red).execute()
 }
 
-async function redLeft(db: Kysely<Database>, shop: RoadShop): Promise<number> {
+async function redLeft(db: Kysely<Database>, shop: BuyerShop): Promise<number> {
   return (await db.selectFrom('goods_skus').select('inventory').where('id', '=', shop.red).executeTakeFirstOrThrow()).inventory
 }
 
-async function cupsLeft(db: Kysely<Database>, shop: RoadShop): Promise<number> {
+async function cupsLeft(db: Kysely<Database>, shop: BuyerShop): Promise<number> {
   return (await db.selectFrom('goods').select('inventory').where('id', '=', shop.cup).executeTakeFirstOrThrow()).inventory
 }
 
@@ -61,7 +61,7 @@ async function orderStates(db: Kysely<Database>, userId: number) {
 async function mallOnLoopback() {
   const mall = await buildTestApp()
   const call = await listenOnLoopback(mall.app)
-  const shop = await roadShop(mall.db)
+  const shop = await buyerShop(mall.db)
   return { ...mall, call, shop }
 }
 

@@ -32,7 +32,7 @@ async function isOpen(baseUrl: string, key: string, token: string): Promise<bool
   return reply !== null && reply.code !== 501
 }
 
-/** The order road when it is open, else adding to the cart. */
+/** Placing orders when that is open, else adding to the cart. */
 async function chooseLedger(baseUrl: string, buyer: Buyer, file: string): Promise<Ledger> {
   const items = withDatabase(file, (db) => purchasableItems(db, 24))
   const ordering = (await isOpen(baseUrl, 'placeOrder', buyer.token)) && (await isOpen(baseUrl, 'orderDetermine', buyer.token))

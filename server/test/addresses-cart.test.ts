@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { CartShopGroup } from '@zelmora/protocol'
 import { buildTestApp, post } from './helpers'
-import { buyer, cartLine, roadShop } from './road-fixture'
+import { buyer, cartLine, buyerShop } from './buyer-fixture'
 
 const form = {
   gate_name: '小王百货店', contact: '王小明', phone: '13800138000', province: '北京市', city: '北京市', area: '东城区',
@@ -64,7 +64,7 @@ describe('addresses', () => {
 describe('goodCollection', () => {
   it('collects and removes goods, and refuses goods that do not exist', async () => {
     const { app, db } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const me = await buyer(app, db, '13700000001')
     expect((await post(app, 'goodCollection', { id: [shop.cup], user_id: me.id, status: 1 }, me.token)).code).toBe(200)
     expect((await post(app, 'goodCollection', { id: [shop.cup], user_id: me.id, status: 1 }, me.token)).code).toBe(200)
@@ -78,7 +78,7 @@ describe('goodCollection', () => {
 describe('the cart', () => {
   it('groups the lines by shop at the mall\'s prices and marks a line whose goods left the shelf', async () => {
     const { app, db } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const me = await buyer(app, db, '13700000001')
     await cartLine(db, me.id, shop.cup, 2)
     await cartLine(db, me.id, shop.bag, 3, shop.red)
@@ -102,7 +102,7 @@ describe('the cart', () => {
     ['above the quota', 7, '该商品限购6件'],
   ])('refuses a quantity %s and keeps the line', async (_case, goods_quantity, msg) => {
     const { app, db } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const me = await buyer(app, db, '13700000001')
     const cart_id = await cartLine(db, me.id, shop.bag, 3, shop.red)
     expect(await post(app, 'cartAddDesc', { user_id: me.id, cart_id, goods_quantity }, me.token)).toEqual({ code: 400, msg, data: null })
@@ -113,7 +113,7 @@ describe('the cart', () => {
 
   it('refuses more pieces than in stock but lets a line above the stock come down', async () => {
     const { app, db } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const me = await buyer(app, db, '13700000001')
     const cart_id = await cartLine(db, me.id, shop.cup, 7)
     expect((await post(app, 'cartAddDesc', { user_id: me.id, cart_id, goods_quantity: 8 }, me.token)).msg).toBe('该商品库存不足')
@@ -122,7 +122,7 @@ describe('the cart', () => {
 
   it('answers another user\'s cart line like one that does not exist, beside an own line too, and changes nothing', async () => {
     const { app, db } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const me = await buyer(app, db, '13700000001')
     const other = await buyer(app, db, '13700000002')
     const mine = await cartLine(db, me.id, shop.cup, 1)
@@ -143,7 +143,7 @@ describe('the cart', () => {
 
   it('stores the selection for the checkout with the mall\'s prices and the page\'s own fields', async () => {
     const { app, db } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const me = await buyer(app, db, '13700000001')
     const cart_id = await cartLine(db, me.id, shop.cup, 2)
     const [group] = (await post(app, 'myCart', { user_id: me.id }, me.token)).data
@@ -157,7 +157,7 @@ describe('the cart', () => {
 
   it('stores no field the phone made up, and prices the lines under the chosen coupon itself', async () => {
     const { app, db } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const me = await buyer(app, db, '13700000001')
     const cart_id = await cartLine(db, me.id, shop.cup, 5)
     const [group] = (await post(app, 'myCart', { user_id: me.id }, me.token)).data

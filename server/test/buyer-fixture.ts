@@ -9,7 +9,7 @@ const day = 24 * 60 * 60 * 1000
  * A shop of our own beside the demo catalogue (cents): a cup of 20.00 with 5 in stock, a bag with
  * a red SKU of 15.00 (minimum 2, quota 6, 10 in stock), and a coupon 满100减10.
  */
-export async function roadShop(db: Kysely<Database>) {
+export async function buyerShop(db: Kysely<Database>) {
   const category = await db.selectFrom('categories').select('id').where('level', '=', 3).executeTakeFirstOrThrow()
   const shop = await db.insertInto('shops').values({ type: 1, name: '路测小店', created_at: testNow }).returning('id').executeTakeFirstOrThrow()
   const goods = async (name: string, is_attr: number, starting_price: number, inventory: number) =>
@@ -40,7 +40,7 @@ export async function roadShop(db: Kysely<Database>) {
   return { shopId: shop.id, cup, bag, red, off10 }
 }
 
-export type RoadShop = Awaited<ReturnType<typeof roadShop>>
+export type BuyerShop = Awaited<ReturnType<typeof buyerShop>>
 
 /** A buyer of our own with a session and a default address. */
 export async function buyer(app: FastifyInstance, db: Kysely<Database>, phone: string) {

@@ -5,12 +5,12 @@ import type { Database } from '../src/db/schema'
 import { clockPlugin } from '../src/plugins/clock'
 import { dbPlugin } from '../src/plugins/db'
 import { CONFIRM_WINDOW_MS, REPEAT_WINDOW_MS } from '../src/domain/orders'
-import { ORDER_REQUEST_KEPT_MS, ORDER_SWEEP_INTERVAL_MS, orderExpiry } from '../src/routes/road'
+import { ORDER_REQUEST_KEPT_MS, ORDER_SWEEP_INTERVAL_MS, orderExpiry } from '../src/plugins/order-expiry'
 import { buildTestApp, post } from './helpers'
-import { buyer, cartLine, holdCoupon, roadShop, type Buyer, type RoadShop } from './road-fixture'
+import { buyer, cartLine, holdCoupon, buyerShop, type Buyer, type BuyerShop } from './buyer-fixture'
 
 /** A placeOrder body for one shop; the prices in it are forged and must not count. */
-function placing(me: Buyer, shop: RoadShop, lines: object[], extra: { coupon_id?: number | ''; remark?: string } = {}) {
+function placing(me: Buyer, shop: BuyerShop, lines: object[], extra: { coupon_id?: number | ''; remark?: string } = {}) {
   return {
     id: me.id,
     manual: 1,
@@ -19,9 +19,9 @@ function placing(me: Buyer, shop: RoadShop, lines: object[], extra: { coupon_id?
   }
 }
 
-const cups = (shop: RoadShop, goods_quantity: number, over: object = {}) => ({ good_id: shop.cup, goods_quantity, price: 0.01, ...over })
+const cups = (shop: BuyerShop, goods_quantity: number, over: object = {}) => ({ good_id: shop.cup, goods_quantity, price: 0.01, ...over })
 
-async function stockOf(db: Kysely<Database>, shop: RoadShop) {
+async function stockOf(db: Kysely<Database>, shop: BuyerShop) {
   const goods = await db.selectFrom('goods').select('inventory').where('id', '=', shop.cup).executeTakeFirstOrThrow()
   return goods.inventory
 }
@@ -35,7 +35,7 @@ afterEach(() => void vi.useRealTimers())
 describe('placing orders', () => {
   it('prices the lines from the mall, never from the request, and reserves their stock', async () => {
     const { app, db } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const me = await buyer(app, db, '13700000001')
     const reply = await post(app, 'placeOrder', placing(me, shop, [cups(shop, 2, { estimate_price: 0.01, coupon_price: 1 })], { remark: '放门口' }), me.token)
     expect(reply.code).toBe(200)
@@ -49,7 +49,7 @@ describe('placing orders', () => {
 
   it('uses a coupon the user holds once only, and refuses one not held', async () => {
     const { app, db } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const me = await buyer(app, db, '13700000001')
     const other = await buyer(app, db, '13700000002')
     await holdCoupon(db, me.id, shop.off10)
@@ -66,7 +66,7 @@ describe('placing orders', () => {
 
   it('refuses a coupon whose threshold the lines do not meet, and changes nothing', async () => {
     const { app, db } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const me = await buyer(app, db, '13700000001')
     await holdCoupon(db, me.id, shop.off10)
     const reply = await post(app, 'placeOrder', placing(me, shop, [cups(shop, 4)], { coupon_id: shop.off10 }), me.token)
@@ -76,12 +76,12 @@ describe('placing orders', () => {
   })
 
   it.each([
-    ['a quantity below the SKU minimum', (s: RoadShop) => ({ good_id: s.bag, specification_id: s.red, goods_quantity: 1 }), '「帆布包」起购量为2件'],
-    ['goods with specifications but no SKU', (s: RoadShop) => ({ good_id: s.bag, goods_quantity: 2 }), '「帆布包」已失效，请返回购物车删除'],
-    ['more pieces than in stock', (s: RoadShop) => cups(s, 6), '「搪瓷杯」库存不足'],
+    ['a quantity below the SKU minimum', (s: BuyerShop) => ({ good_id: s.bag, specification_id: s.red, goods_quantity: 1 }), '「帆布包」起购量为2件'],
+    ['goods with specifications but no SKU', (s: BuyerShop) => ({ good_id: s.bag, goods_quantity: 2 }), '「帆布包」已失效，请返回购物车删除'],
+    ['more pieces than in stock', (s: BuyerShop) => cups(s, 6), '「搪瓷杯」库存不足'],
   ])('refuses %s', async (_case, line, msg) => {
     const { app, db } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const me = await buyer(app, db, '13700000001')
     expect((await post(app, 'placeOrder', placing(me, shop, [line(shop)]), me.token)).msg).toBe(msg)
     expect(await ordersOf(db, me.id)).toEqual([])
@@ -89,7 +89,7 @@ describe('placing orders', () => {
 
   it('refuses another user\'s address and cart line as it refuses ones that do not exist', async () => {
     const { app, db } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const me = await buyer(app, db, '13700000001')
     const other = await buyer(app, db, '13700000002')
     const theirs = await cartLine(db, other.id, shop.cup, 1)
@@ -109,7 +109,7 @@ describe('placing orders', () => {
 
   it('orders a line with cart id 0 as a direct order, from no cart line', async () => {
     const { app, db } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const me = await buyer(app, db, '13700000001')
     const kept = await cartLine(db, me.id, shop.cup, 1)
     expect((await post(app, 'placeOrder', placing(me, shop, [cups(shop, 1, { cart_id: 0 })]), me.token)).code).toBe(200)
@@ -118,7 +118,7 @@ describe('placing orders', () => {
 
   it('takes the ordered lines out of the cart', async () => {
     const { app, db } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const me = await buyer(app, db, '13700000001')
     const ordered = await cartLine(db, me.id, shop.cup, 1)
     const kept = await cartLine(db, me.id, shop.bag, 2, shop.red)
@@ -128,7 +128,7 @@ describe('placing orders', () => {
 
   it('creates one set of orders for the same placement sent twice within a few seconds, and a new set later', async () => {
     const { app, db, clock } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const me = await buyer(app, db, '13700000001')
     const body = placing(me, shop, [cups(shop, 1)])
     const [a, b] = await Promise.all([post(app, 'placeOrder', body, me.token), post(app, 'placeOrder', body, me.token)])
@@ -142,7 +142,7 @@ describe('placing orders', () => {
 
   it('finds a two-shop placement sent again seconds later by its numbers, in order, and only its own buyer\'s', async () => {
     const { app, db, clock } = await buildTestApp()
-    const [a, b] = [await roadShop(db), await roadShop(db)]
+    const [a, b] = [await buyerShop(db), await buyerShop(db)]
     const [me, other] = [await buyer(app, db, '13700000001'), await buyer(app, db, '13700000002')]
     const body = (who: Buyer) => {
       const twoShops = placing(who, a, [cups(a, 1)])
@@ -161,7 +161,7 @@ describe('placing orders', () => {
 
   it('stores placements of different sizes one after the other each as placed, and confirms them together', async () => {
     const { app, db } = await buildTestApp()
-    const [a, b] = [await roadShop(db), await roadShop(db)]
+    const [a, b] = [await buyerShop(db), await buyerShop(db)]
     const me = await buyer(app, db, '13700000001')
     const twoShops = placing(me, a, [cups(a, 2), { good_id: a.bag, specification_id: a.red, goods_quantity: 3 }])
     twoShops.shop.push(...placing(me, b, [cups(b, 1)], { remark: '第二家' }).shop)
@@ -189,7 +189,7 @@ describe('placing orders', () => {
 
   it('sells the last 5 pieces to exactly 5 of 20 buyers at once and never lets the stock go below 0', async () => {
     const { app, db } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const buyers = await Promise.all(Array.from({ length: 20 }, (_, i) => buyer(app, db, `137${String(i).padStart(8, '0')}`)))
     const replies = await Promise.all(buyers.map((b) => post(app, 'placeOrder', placing(b, shop, [cups(shop, 1)]), b.token)))
     expect(replies.filter((r) => r.code === 200)).toHaveLength(5)
@@ -203,7 +203,7 @@ describe('placing orders', () => {
 describe('confirming orders', () => {
   it('confirms the user\'s waiting orders once, and no order of another user', async () => {
     const { app, db } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const me = await buyer(app, db, '13700000001')
     const other = await buyer(app, db, '13700000002')
     const { order_number } = (await post(app, 'placeOrder', placing(me, shop, [cups(shop, 1)]), me.token)).data
@@ -218,7 +218,7 @@ describe('confirming orders', () => {
 
   it('confirms a list of orders all or none', async () => {
     const { app, db } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const me = await buyer(app, db, '13700000001')
     const [waiting, cancelled] = await Promise.all(['第一单', '第二单'].map(async (remark) =>
       (await post(app, 'placeOrder', placing(me, shop, [cups(shop, 1)], { remark }), me.token)).data.order_number[0]))
@@ -230,7 +230,7 @@ describe('confirming orders', () => {
 
   it('cancels an order not confirmed by its deadline and gives back its stock and coupon', async () => {
     const { app, db, clock } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const me = await buyer(app, db, '13700000001')
     await holdCoupon(db, me.id, shop.off10)
     const { order_number } = (await post(app, 'placeOrder', placing(me, shop, [cups(shop, 5)], { coupon_id: shop.off10 }), me.token)).data
@@ -245,7 +245,7 @@ describe('confirming orders', () => {
 
   it('sweeps overdue orders on a timer with the mall\'s clock', async () => {
     const { app, db, clock } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const me = await buyer(app, db, '13700000001')
     expect((await post(app, 'placeOrder', placing(me, shop, [cups(shop, 2)]), me.token)).code).toBe(200)
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
@@ -263,7 +263,7 @@ describe('confirming orders', () => {
 
   it('keeps a request id for a day, answering its repeat, then forgets it', async () => {
     const { app, db, clock } = await buildTestApp()
-    const shop = await roadShop(db)
+    const shop = await buyerShop(db)
     const me = await buyer(app, db, '13700000001')
     const tap = { ...placing(me, shop, [cups(shop, 1)]), request_id: 'tap-1' }
     const first = (await post(app, 'placeOrder', tap, me.token)).data.order_number

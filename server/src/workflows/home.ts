@@ -1,72 +1,56 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import type { Reply, ReplyData } from '@zelmora/protocol'
+import type { ReplyData, RequestBody } from '@zelmora/protocol'
 import { immediateTransaction } from '../db/connect'
 import type { Database } from '../db/schema'
-import { mallErrors } from '../errors'
 import { skuLists } from '../domain/goods-records'
 import { homeSaleSlot, nextScheduleChange, panelPageSize, priceText, textList, timeOfDay, type SaleSlot } from '../domain/home'
 import { goodsOnSale } from '../domain/pricing'
+import { mallErrors } from '../errors'
 import * as categoryRepo from '../repositories/categories'
 import * as homeRepo from '../repositories/home'
 import type { User } from '../repositories/users'
-import { ok, parseId, type Handlers } from './handler'
-import type { CachedReads, TimedReply } from './reply-cache'
+import { parseId } from './requests'
+
+// The home page and the category panels: what the mall shows before a buyer searches.
 
 type HomeRecord = ReplyData<'index'>
 type PanelGoods = ReplyData<'classificationInfo'>['recommend'][number]
 
-export const homeHandlers: Handlers<'index' | 'classificationIndex' | 'classificationInfo' | 'classificationPull' | 'classification'> = {
-  async index({ app }) {
-    return (await timedHomeRecord(app)).reply
-  },
-
-  async classificationIndex({ app }) {
-    const sections = await homeRepo.homeSections(app.db)
-    const strip = sections.get('cate_column')
-    const tops = await categoryRepo.topCategories(app.db)
-    return ok({
-      cate_column: { status: strip?.status ?? 0, background_color: strip?.background_color ?? '' },
-      category: tops.map((top) => ({ category_id: top.id, name: top.name })),
-    })
-  },
-
-  async classificationInfo({ body, user, app }) {
-    const { category, leaves } = await panelCategory(app.db, body.category_id)
-    const brands = await categoryRepo.featuredBrands(app.db, category.id)
-    const goods = await pullGoods(app, user, category.id, leaves.map((c) => c.id), true)
-    // the subcategories are those the goods lists are opened with
-    const category_two = leaves.map((c) => ({ category_id: c.id, name: c.name, img_path: c.img_path }))
-    return ok({ category_two, brand: brands, recommend: goods })
-  },
-
-  async classificationPull({ body, user, app }) {
-    const { category, leaves } = await panelCategory(app.db, body.category_id)
-    return ok({ recommend: await pullGoods(app, user, category.id, leaves.map((c) => c.id), false, body.shown) })
-  },
-
-  async classification({ app }) {
-    return ok(await categoryTree(app.db))
-  },
+/** The category strip of the panel page and the top categories. */
+export async function panelIndex(db: Kysely<Database>): Promise<ReplyData<'classificationIndex'>> {
+  const sections = await homeRepo.homeSections(db)
+  const strip = sections.get('cate_column')
+  const tops = await categoryRepo.topCategories(db)
+  return {
+    cate_column: { status: strip?.status ?? 0, background_color: strip?.background_color ?? '' },
+    category: tops.map((top) => ({ category_id: top.id, name: top.name })),
+  }
 }
 
-export const homeCachedReads: CachedReads<'index' | 'classification'> = {
-  index: { read: ({ app }) => timedHomeRecord(app), forBuyers: {} },
-  classification: { read: async ({ app }) => ({ reply: ok(await categoryTree(app.db)), until: Infinity, stockOf: [] }), forBuyers: {} },
+/** A category's panel: its subcategories, featured brands and the first goods of a new round. */
+export async function panel(app: FastifyInstance, user: User | null, categoryId: number | string): Promise<ReplyData<'classificationInfo'>> {
+  const { category, leaves } = await panelCategory(app.db, categoryId)
+  const brands = await categoryRepo.featuredBrands(app.db, category.id)
+  const goods = await pullGoods(app, user, category.id, leaves.map((c) => c.id), true)
+  // the subcategories are those the goods lists are opened with
+  const category_two = leaves.map((c) => ({ category_id: c.id, name: c.name, img_path: c.img_path }))
+  return { category_two, brand: brands, recommend: goods }
+}
+
+/** The panel's next goods of the round. */
+export async function panelMore(app: FastifyInstance, user: User | null, body: RequestBody<'classificationPull'>): Promise<ReplyData<'classificationPull'>> {
+  const { category, leaves } = await panelCategory(app.db, body.category_id)
+  return { recommend: await pullGoods(app, user, category.id, leaves.map((c) => c.id), false, body.shown) }
 }
 
 // ---- the home record
 
-/** The home record as the `index` endpoint answers it, for the start page to carry. */
-export async function homeReply(app: FastifyInstance): Promise<Reply<HomeRecord>> {
-  return (await timedHomeRecord(app)).reply
-}
-
 /** The home record, which holds until the flash-sale schedule moves on. */
-async function timedHomeRecord(app: FastifyInstance): Promise<TimedReply<'index'>> {
+export async function timedHomeRecord(app: FastifyInstance): Promise<{ record: HomeRecord; until: number }> {
   const now = app.clock.now()
   const { record, slots } = await homeRecord(app, now)
-  return { reply: ok(record), until: nextScheduleChange(now, slots.flatMap((slot) => [slot.start_time, slot.end_time])) }
+  return { record, until: nextScheduleChange(now, slots.flatMap((slot) => [slot.start_time, slot.end_time])) }
 }
 
 async function homeRecord(app: FastifyInstance, now: number): Promise<{ record: HomeRecord; slots: SaleSlot[] }> {
@@ -191,11 +175,6 @@ async function panelCategory(db: Kysely<Database>, id: number | string): Promise
   return { category, leaves: leavesOf(category) }
 }
 
-/**
- * The next goods of a category for the user. Each user sees every goods of the category once before
- * any comes again; a panel load starts a new round. Without a user nothing is remembered, so the
- * first page is the best-selling goods and later ones are drawn at random.
- */
 /** The next goods of the panel: each once before any comes again, remembered for a user, told by a visitor's phone. */
 async function pullGoods(
   app: FastifyInstance, user: User | null, categoryId: number, leafIds: number[], fresh: boolean, shown: readonly number[] = [],
@@ -239,7 +218,8 @@ async function panelCards(db: Kysely<Database>, rows: categoryRepo.PanelGoodsRow
 
 // ---- the category tree
 
-async function categoryTree(db: Kysely<Database>): Promise<ReplyData<'classification'>> {
+/** The category tree with each top category's adverts. */
+export async function categoryTree(db: Kysely<Database>): Promise<ReplyData<'classification'>> {
   const [categories, adverts] = await Promise.all([categoryRepo.allCategories(db), homeRepo.slides(db, 'category')])
   const childrenOf = (id: number) => categories.filter((c) => c.parent_id === id)
   return categories
