@@ -92,3 +92,20 @@ describe('goods list pages read on from the page before', () => {
     for (const [status, order] of orders.entries()) expect(await pages(status, 10), `status ${status} after the change`).toEqual(await truth(order))
   })
 })
+
+describe('reads kept while the catalogue stays', () => {
+  it('follows a change of the catalogue: a new category with goods, a goods moved to another brand', async () => {
+    const { app, db } = await buildTestApp()
+    const top = await db.selectFrom('categories').select('id').where('level', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+    const before = await post(app, 'goodList', listBody(top.id, 0, 1, 50))
+    const brand = await db.insertInto('brands').values({ name: '新来的牌子', logo: '', sort: -1 }).returning('id').executeTakeFirstOrThrow()
+    const leaf = await db.insertInto('categories').values({ parent_id: top.id, level: 2, name: '新类', img_path: '', sort: 0 }).returning('id').executeTakeFirstOrThrow()
+    const other = await db.selectFrom('categories').select('id').where('level', '=', 1).where('id', '!=', top.id).orderBy('id').executeTakeFirstOrThrow()
+    const moved = (await post(app, 'goodList', listBody(other.id, 0, 1, 1))).data.data[0]
+    await db.updateTable('goods').set({ category_id: Number(leaf.id), brand_id: Number(brand.id) }).where('id', '=', moved.id).execute()
+    const after = await post(app, 'goodList', listBody(top.id, 0, 1, 50))
+    expect(before.data.data.map((card) => card.id)).not.toContain(moved.id)
+    expect(after.data.data.map((card) => card.id)).toContain(moved.id)
+    expect(after.data.goodbrand[0]).toMatchObject({ id: Number(brand.id), name: '新来的牌子' })
+  })
+})
