@@ -208,10 +208,11 @@ export default defineConfig({
             { name: 'dompurify', test: /node_modules[\\/]dompurify/ },
             // everything the start needs stays in the entry's one file
             { name: 'start', tags: ['$initial'] },
-            // the home's sections and their carousel come in one file after the first screen, not in eight
+            // the home's sections and their carousel come in one file beside the start's, not in eight; the product
+            // detail, the page links open most, takes the carousel from it with the few small parts it shares with the lists
             {
               name: 'home-sections',
-              test: /components[\\/]homeContent[\\/](HomeSections|HomeSectionTitle|HomeGoodsRow)\.vue|node_modules[\\/]vant[\\/]es[\\/](swipe|swipe-item|composables[\\/]use-(touch|expose))[\\/.]/,
+              test: /components[\\/](homeContent[\\/](HomeSections|HomeSectionTitle|HomeGoodsRow)\.vue|navBox[\\/])|common[\\/]delivery-address\.ts|node_modules[\\/]vant[\\/]es[\\/](swipe|swipe-item|empty|composables[\\/]use-(touch|expose|id))[\\/.]/,
             },
           ],
         },

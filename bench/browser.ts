@@ -112,7 +112,9 @@ const listState = `(() => {
 function pictureCount(ready: string): string {
   return `(() => {
     const scope = document.querySelector(${JSON.stringify(ready)}).closest('.app-page') ?? document.body
-    const pictures = [...scope.querySelectorAll('img')].filter((img) => !img.closest('.van-swipe, .nav-bar, .tab-bar'))
+    // the first screen's pictures are wanted at once: only those below it should wait
+    const belowFirstScreen = (img) => img.getBoundingClientRect().top >= innerHeight
+    const pictures = [...scope.querySelectorAll('img')].filter((img) => !img.closest('.van-swipe, .nav-bar, .tab-bar') && belowFirstScreen(img))
     return { lazy: pictures.filter((img) => img.loading === 'lazy').length, total: pictures.length }
   })()`
 }
@@ -253,9 +255,10 @@ export class Bench {
    * after the other, as fast as the page takes them), until `goods` tiles are loaded and the end
    * is reached: frames per second and the longest task while scrolling.
    */
-  async scroll(url: string, goods: number, cpu: number): Promise<Scroll | null> {
+  async scroll(url: string, goods: number, cpu: number, storage?: Record<string, string>): Promise<Scroll | null> {
     const { context, page } = await this.open(cpu, false)
     try {
+      if (storage) await page.addInitScript(`for (const [k, v] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(k, v)`)
       await page.addInitScript(observer({ shell: [] }))
       await page.goto(url, { waitUntil: 'load' })
       const first = await page.waitForSelector('[data-test=goods-tile]', { timeout: 20000 }).catch(() => null)
@@ -287,11 +290,11 @@ export class Bench {
     }
   }
 
-  /** The median of each scroll figure over `runs` scrolls (the fewest tiles any run reached), null if one showed no goods. */
-  async scrolls(url: string, goods: number, cpu: number, runs: number): Promise<Scrolls | null> {
+  /** The median of each scroll figure over `runs` scrolls (the fewest tiles any run reached), null if one showed no goods; `storage` as in PageTarget. */
+  async scrolls(url: string, goods: number, cpu: number, runs: number, storage?: Record<string, string>): Promise<Scrolls | null> {
     const all: Scroll[] = []
     for (let i = 0; i < runs; i++) {
-      const one = await this.scroll(url, goods, cpu)
+      const one = await this.scroll(url, goods, cpu, storage)
       if (!one) return null
       all.push(one)
     }

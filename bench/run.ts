@@ -243,17 +243,29 @@ async function main(): Promise<void> {
   const bench = measures('pages') || measures('scroll') || measures('pictures') ? await Bench.launch() : null
   if (bench && measures('pages')) await pageRows(rows, bench, mallUrl, fixture, bareServer.port, staticServer.port, token)
 
-  let scrolls: { slow: Scrolls | null; fast: Scrolls | null } = { slow: null, fast: null }
+  let scrolls: { slow: Scrolls | null; slowLoggedIn: Scrolls | null; fast: Scrolls | null } = { slow: null, slowLoggedIn: null, fast: null }
   const listUrl = `${mallUrl}/#/pages/classify/goodList?search=${encodeURIComponent('批发测试商品')}`
   if (bench && measures('scroll')) {
     say('scrolling 1,000 goods')
-    scrolls = { slow: await bench.scrolls(listUrl, 1000, slowPhone.cpu, SCROLLS), fast: await bench.scrolls(listUrl, 1000, 1, SCROLLS) }
+    // logged in, the cards carry prices and cart buttons
+    const session = token ? { 'zelmora:token': JSON.stringify(token), 'zelmora:userId': JSON.stringify(fixture.userId) } : undefined
+    scrolls = {
+      slow: await bench.scrolls(listUrl, 1000, slowPhone.cpu, SCROLLS),
+      slowLoggedIn: session ? await bench.scrolls(listUrl, 1000, slowPhone.cpu, SCROLLS, session) : null,
+      fast: await bench.scrolls(listUrl, 1000, 1, SCROLLS),
+    }
   }
   const lazy = bench && measures('pictures')
     ? { list: await bench.lazyPictures(listUrl, '[data-test=goods-tile]'), home: await bench.lazyPictures(`${mallUrl}/`, '[data-test=home-content]') }
     : null
   await bench?.close()
-  if (measures('scroll')) rows.push(scrollRow('Scrolling 1,000 goods, CPU 4×', scrolls.slow), scrollRow('Scrolling 1,000 goods, unthrottled', scrolls.fast))
+  if (measures('scroll')) {
+    rows.push(
+      scrollRow('Scrolling 1,000 goods, CPU 4×', scrolls.slow),
+      scrollRow('Scrolling 1,000 goods, logged in, CPU 4×', scrolls.slowLoggedIn),
+      scrollRow('Scrolling 1,000 goods, unthrottled', scrolls.fast),
+    )
+  }
 
   if (measures('reads')) {
     say('loading the servers at 50 connections')
@@ -388,7 +400,7 @@ async function pageRows(rows: Row[], bench: Bench, mallUrl: string, fixture: Mal
   say(`  ${detailTarget.name}`)
   const detailPage = { slow: await bench.load(detailTarget, true, RUNS), fast: await bench.load(detailTarget, false, RUNS) }
   browserRows(rows, page.ours, page.bare, page.staticPage, loggedInHome)
-  rows.push(filesRow(page.ours.fast))
+  rows.push(...homeFetchRows(page.ours.fast))
   detailRows(rows, detailPage)
 }
 
@@ -440,11 +452,15 @@ function detailRows(rows: Row[], detail: { slow: LoadFigures; fast: LoadFigures 
   )
 }
 
-function filesRow(fast: LoadFigures): Row {
-  return {
-    goal: '1', figure: 'JS/CSS files fetched while the home loads (browser)', value: `${(fast.jsFiles ?? 0) + (fast.cssFiles ?? 0)}`, target: '–',
-    baseline: 'includes what the first request loads lazily (toast)', ratio: '–', met: null,
-  }
+/** What a home start fetches in the browser, the sections' code it loads at once included. */
+function homeFetchRows(fast: LoadFigures): Row[] {
+  return [
+    { goal: '1', figure: 'JS fetched while the home loads (browser, over the wire)', value: kib(fast.jsBytes ?? NaN), target: '≤ 57.0 KiB', baseline: `${fast.jsFiles} script files, the home's sections included`, ratio: times((fast.jsBytes ?? NaN) / (57 * KiB)), met: (fast.jsBytes ?? Infinity) <= 57 * KiB },
+    {
+      goal: '1', figure: 'JS/CSS files fetched while the home loads (browser)', value: `${(fast.jsFiles ?? 0) + (fast.cssFiles ?? 0)}`, target: '≤ 6',
+      baseline: 'includes what the first request loads lazily (toast)', ratio: '–', met: (fast.jsFiles ?? 0) + (fast.cssFiles ?? 0) <= 6,
+    },
+  ]
 }
 
 function browserRows(rows: Row[], ours: { slow: LoadFigures; fast: LoadFigures }, bare: { slow: LoadFigures; fast: LoadFigures }, staticPage: { slow: LoadFigures; fast: LoadFigures }, loggedIn: LoadFigures): void {
@@ -567,20 +583,21 @@ function pictureRows(rows: Row[], p: { lazyList: { lazy: number; total: number }
   const allLazy = (l: { lazy: number; total: number } | null) => !!l && l.lazy === l.total
   const yearish = 30 * 24 * 3600
   rows.push(
-    { goal: '5', figure: 'List pictures loading lazily (goods list; home)', value: `${lazyText(p.lazyList)}; ${lazyText(p.lazyHome)}`, target: 'all', baseline: 'carousel slides excepted', ratio: '–', met: allLazy(p.lazyList) && allLazy(p.lazyHome) },
+    { goal: '5', figure: 'Pictures below the first screen loading lazily (goods list; home)', value: `${lazyText(p.lazyList)}; ${lazyText(p.lazyHome)}`, target: 'all', baseline: 'carousel slides excepted; the first screen\'s pictures load at once', ratio: '–', met: allLazy(p.lazyList) && allLazy(p.lazyHome) },
     { goal: '5', figure: 'Demo pictures: cache header', value: p.pictureCache ?? 'none', target: 'long-lived (≥ 30 days)', baseline: '–', ratio: '–', met: maxAgeOf(p.pictureCache) >= yearish },
     { goal: '5', figure: 'Client assets (hashed names): cache header', value: p.assetCache ?? 'none', target: '–', baseline: 'index.html: no-cache; .br/.gz copies sent where the browser takes them', ratio: '–', met: null },
     { goal: '5', figure: 'Largest demo picture', value: kib(p.largest), target: '≤ 200 KiB', baseline: '–', ratio: times(p.largest / (200 * 1024)), met: p.largest <= 200 * 1024 },
   )
 }
 
+/** 60 fps as a buyer sees it: at least 59 fps, under 1 % of frames over 25 ms, and no task over 50 ms in any of the scrolls. */
 function scrollRow(figure: string, scroll: Scrolls | null): Row {
-  const target = '60 fps, no task > 50 ms'
-  if (!scroll) return { goal: '5', figure, value: 'the goods list showed no goods', target, baseline: '–', ratio: '–', met: false }
+  const target = '≥ 59 fps, < 1 % of frames > 25 ms, no task > 50 ms'
+  if (!scroll) return { goal: '5', figure, value: 'the goods list showed no goods (or the buyer could not log in)', target, baseline: '–', ratio: '–', met: false }
   return {
     goal: '5', figure, value: `${scroll.fps.toFixed(1)} fps, longest task ${scroll.longestTask > 0 ? ms(scroll.longestTask) : 'none over 50 ms'}`, target,
     baseline: `${scroll.tiles} goods in ${scroll.seconds.toFixed(1)} s by wheel input, ${scroll.slowFrames} of ${scroll.frames} frames > 25 ms, longest gap ${ms(scroll.longestGap)}; longest task of the ${scroll.runs} scrolls ${scroll.worstTask > 0 ? ms(scroll.worstTask) : 'none over 50 ms'}`, ratio: times(scroll.fps / 60),
-    met: scroll.fps >= 57 && scroll.longestTask <= 50 && scroll.tiles >= 1000,
+    met: scroll.fps >= 59 && scroll.slowFrames < 0.01 * scroll.frames && scroll.worstTask <= 50 && scroll.tiles >= 1000,
   }
 }
 
@@ -613,8 +630,10 @@ function printAndWrite(rows: Row[], notes: string[], machine: { fsyncs: number }
     `- Orders: 2 lines of one shop, each placeOrder followed by orderDetermine, loaded once at 50 connections (as fast as the mall answers) and once at ${ordersAtRate} orders a second started at fixed times, each pair timed from when it was due. "Beside orders" is the mixed logged-out goods list load alone, then again while ${ordersBesideRate} orders a second are placed on the same mall.`,
     '- Footprints and search history are written behind the reads, in one transaction a second (server/src/plugins/visits.ts): a clean stop writes what is held, a crash loses at most the last second of them.',
     '- Client logic: Node on this machine (no CPU throttling); the 4× column estimates the slow phone.',
-    `- Scrolling: the goods list of the 1,000 added goods, scrolled by mouse-wheel input through the browser (Playwright's mouse.wheel, 100 px a notch, one notch after the other as fast as the page takes them) until all are loaded and the end is reached; frames are counted by requestAnimationFrame; the median of each figure over ${SCROLLS} scrolls. A long task is one of the page's main thread over 50 ms (PerformanceObserver).`,
+    `- Scrolling: the goods list of the 1,000 added goods, scrolled by mouse-wheel input through the browser (Playwright's mouse.wheel, 100 px a notch, one notch after the other as fast as the page takes them) until all are loaded and the end is reached; frames are counted by requestAnimationFrame; the median of each figure over ${SCROLLS} scrolls, logged out and (CPU 4×) logged in. A long task is one of the page's main thread over 50 ms (PerformanceObserver). Met: at least 59 fps, under 1 % of frames more than 25 ms apart, and no long task in any of the scrolls.`,
     `- Hostile use (bench/hostile.ts): another request's latency (the slowest and the p95 of the reads sent meanwhile) while a buyer uploads a 10 MiB picture, with the mall process's growth in resident memory; and the p95 of fetching the client's main script while 30 logins hash their passwords at once, against its p95 idle.`,
+    '- What each trick kept or removed buys, with its figures with and without it, is in docs/weighed.md.',
+    '- Lazy pictures: every picture of the goods list and of the home that lies below the first screen when the page has loaded must load lazily; the first screen\'s pictures load at once (the home carries the small ones in its start page). "JS fetched while the home loads" counts the script bytes over the wire until the network is idle, the home\'s sections included, which every start loads.',
     '- The machine is shared: other work runs beside the bench (see the load average above), which weighs on the absolute figures more than on the ratios taken in turns.',
     '',
     markdownTable(rows),

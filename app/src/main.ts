@@ -32,15 +32,17 @@ function createServices() {
   })
   history = syncHistory(stack, window)
   const base = import.meta.env.VITE_BASE_URL || window.location.origin
+  const startReplies = startPageReplies(document, base, window.location.origin)
   const ctx = createAppContext(
     {
       ui: createVantUi(stack),
       navigation: stack,
-      http: createFetchHttp(window.fetch.bind(window), startPageReplies(document, base, window.location.origin)),
+      http: createFetchHttp(window.fetch.bind(window), startReplies),
       storage: createLocalStore(window.localStorage),
       phone: createBrowserPhone(window, history),
       timers: createTimers(window),
       log: (line) => console.log(line),
+      startReplies,
     },
     base,
   )

@@ -76,7 +76,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
 async function registerStatic(app: FastifyInstance, settings: Settings): Promise<void> {
   if (existsSync(settings.staticDir)) {
-    await startPage(app, settings.staticDir)
+    await startPage(app, settings.staticDir, { '/static/demo/': settings.pictureDir, '/uploads/': settings.uploadDir })
     // The client routes by hash, so no path falls back to index.html.
     await app.register(fastifyStatic, {
       root: settings.staticDir,

@@ -16,6 +16,8 @@ export interface AppContext {
   timers: Timers
   /** The app's confirmation dialog as a promise: true when "确定" was pressed. */
   confirm(content: string): Promise<boolean>
+  /** The reply the page came with for a URL, while its request has not been made; undefined otherwise. */
+  startReply?(url: string): unknown
 }
 
 export const appContextKey: InjectionKey<AppContext> = Symbol('appContext')
@@ -54,5 +56,6 @@ export function createAppContext(platform: PlatformServices, baseUrl: string): A
     phone: platform.phone,
     timers: platform.timers,
     confirm: (content) => confirmOver(uni_api, content),
+    startReply: (url) => platform.startReplies?.get(url),
   }
 }

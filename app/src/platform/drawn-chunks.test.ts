@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, reactive } from 'vue'
-import { useDrawnChunks } from './staged-render'
+import { afterThisFrame, useDrawnChunks } from './staged-render'
 
 // Frames are timers 16 ms apart; a forced layout is counted on the document.
 let layouts = 0
@@ -87,5 +87,19 @@ describe('useDrawnChunks', () => {
     expect(chunks.value[0][0].items).toEqual([500, 501, 502])
     await vi.runAllTimersAsync()
     expect(drawn()).toEqual([3, 0])
+  })
+})
+
+describe('afterThisFrame', () => {
+  it('runs the work in a task after the frame, once per call', async () => {
+    const work = vi.fn()
+    const later = afterThisFrame(work)
+    later()
+    later()
+    expect(work).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(16) // the frames
+    expect(work).not.toHaveBeenCalled()
+    await vi.runAllTimersAsync()
+    expect(work).toHaveBeenCalledTimes(2)
   })
 })

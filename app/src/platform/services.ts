@@ -65,6 +65,8 @@ export interface PlatformServices {
   phone: Phone
   timers: Timers
   log(line: string): void
+  /** replies the page came with, by the URL they answer (the http answers each once from here) */
+  startReplies?: ReadonlyMap<string, unknown>
 }
 
 export const NETWORK_TIMEOUT_MS = 60000

@@ -14,6 +14,14 @@ function afterPaint(step: () => void): () => void {
   }
 }
 
+/**
+ * Wraps `work` to run in a task after the frame being drawn: a scroll event is dispatched inside
+ * the frame, and work it starts (a request, a loading indicator) would otherwise lengthen that frame.
+ */
+export function afterThisFrame(work: () => void): () => void {
+  return () => void afterPaint(work)
+}
+
 // Laid out in the task that patched the cards in, so the next frame only paints them.
 function layOutDocument(): void {
   document.documentElement.getBoundingClientRect()

@@ -1,15 +1,33 @@
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { readFileSync, statSync } from 'node:fs'
+import { extname, join, resolve, sep } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
+import type { ReplyData } from '@zelmora/protocol'
 import { homeReply } from './storefront'
 
 // The start page carries the home's record, so that the first screen of goods draws as soon as
 // the app runs instead of after one more round trip. The record is the `index` reply, which is
-// the same for every buyer. It goes in a data block the browser never runs (the page's policy
-// runs no inline script), its "<" escaped so that no text of the catalogue can end the block.
+// the same for every buyer. It goes in a data block the browser never runs, its "<" escaped so
+// that no text of the catalogue can end the block. The first screen's small pictures come inside
+// it: on a slow link each picture fetched is a round trip, and a browser opens only six at once.
 
 export const startDataId = 'start-data'
+
+type HomeRecord = ReplyData<'index'>
+
+/** A picture larger than this is fetched as usual. */
+const INLINE_PICTURE_MAX = 8 * 1024
+/** About what a phone's first screen shows; more would only hold back the page. */
+const INLINE_TOTAL_MAX = 24 * 1024
+
+const pictureTypes: Record<string, string> = {
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+}
 
 /** The record as a data block, safe inside the page. */
 export function startDataBlock(reply: unknown): string {
@@ -17,12 +35,79 @@ export function startDataBlock(reply: unknown): string {
   return `<script type="application/json" id="${startDataId}">${json}</script>`
 }
 
-/** `GET /`: the built client's index.html with the home's record before its first script. */
-export async function startPage(app: FastifyInstance, staticDir: string): Promise<void> {
+/** Where the pictures of the first screen sit in the record, top to bottom as the home draws them. */
+function firstScreenPictures(record: HomeRecord): { get(): string; set(url: string): void }[] {
+  const at = <T extends object, K extends keyof T>(owner: T, key: K) => ({ get: () => String(owner[key] ?? ''), set: (url: string) => void (owner[key] = url as T[K]) })
+  const thumb = (goods: { banner?: { url: string }[] | null }) => (goods.banner?.[0] ? [at(goods.banner[0], 'url')] : [])
+  const { banner, recommend_shop, seckill, specialoffer } = record
+  return [
+    ...(banner.status === 1 ? banner.banner.map((slide) => at(slide, 'path')) : []),
+    ...(recommend_shop.status === 1 ? recommend_shop.recommend_shop.map((entry) => at(entry, 'path')) : []),
+    ...(seckill.status === 1 ? [...(seckill.type === 1 ? [at(seckill, 'head_img')] : []), ...seckill.seckill.slice(0, 4).flatMap(thumb)] : []),
+    ...(specialoffer.status === 1 ? [...(specialoffer.type === 1 ? [at(specialoffer, 'head_img')] : []), ...specialoffer.specialoffer.slice(0, 2).flatMap(thumb)] : []),
+  ]
+}
+
+/** Reads the mall's own pictures as data URLs; a picture's URL never changes its content, so each is read once. */
+export function createPictureInliner(folders: Record<string, string>) {
+  const known = new Map<string, string | null>()
+
+  function read(url: string): string | null {
+    const prefix = Object.keys(folders).find((p) => url.startsWith(p))
+    const type = pictureTypes[extname(url).toLowerCase()]
+    if (!prefix || !type) return null
+    const root = resolve(folders[prefix])
+    let file: string
+    try {
+      file = resolve(join(root, decodeURIComponent(url.slice(prefix.length).split(/[?#]/)[0])))
+    } catch {
+      return null
+    }
+    // a path from the catalogue never reads outside the picture folders
+    if (!file.startsWith(root + sep)) return null
+    try {
+      if (statSync(file).size > INLINE_PICTURE_MAX) return null
+      return `data:${type};base64,${readFileSync(file).toString('base64')}`
+    } catch {
+      return null
+    }
+  }
+
+  function dataUrl(url: string): string | null {
+    if (!known.has(url)) {
+      if (known.size >= 1000) known.clear()
+      known.set(url, read(url))
+    }
+    return known.get(url)!
+  }
+
+  /** A copy of the record with its first screen's small pictures inside, within the page's share. */
+  return function inlineFirstScreen(record: HomeRecord): HomeRecord {
+    const copy = structuredClone(record)
+    let total = 0
+    for (const picture of firstScreenPictures(copy)) {
+      const inline = dataUrl(picture.get())
+      if (!inline || total + inline.length > INLINE_TOTAL_MAX * (4 / 3)) continue
+      total += inline.length
+      picture.set(inline)
+    }
+    return copy
+  }
+}
+
+/** The page with the data block at the end of its body: the app reads it when it runs, after the page is parsed. */
+function withDataBlock(page: string, block: string): string {
+  const at = page.lastIndexOf('</body>')
+  return at < 0 ? `${page}${block}` : `${page.slice(0, at)}${block}\n  ${page.slice(at)}`
+}
+
+/** `GET /`: the built client's index.html with the home's record. */
+export async function startPage(app: FastifyInstance, staticDir: string, pictureFolders: Record<string, string>): Promise<void> {
   const page = readFileSync(join(staticDir, 'index.html'), 'utf8')
-  const at = page.indexOf('<script')
+  const inlineFirstScreen = createPictureInliner(pictureFolders)
+  const withPictures = (home: Awaited<ReturnType<typeof homeReply>>) => (home.code === 200 ? { ...home, data: inlineFirstScreen(home.data) } : home)
   app.get('/', async (request, reply) => {
-    const html = at < 0 ? page : `${page.slice(0, at)}${startDataBlock(await homeReply(app))}\n    ${page.slice(at)}`
+    const html = withDataBlock(page, startDataBlock(withPictures(await homeReply(app))))
     const accepts = String(request.headers['accept-encoding'] ?? '')
     reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8')
     if (/\bbr\b/.test(accepts)) return reply.header('Content-Encoding', 'br').send(brotliCompressSync(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }))

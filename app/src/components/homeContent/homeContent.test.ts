@@ -165,6 +165,34 @@ describe('drawing steps', () => {
   })
 })
 
+describe('the record the page came with', () => {
+  function withStart(reply: unknown, record = homeRecord()) {
+    const t = createTestPlatform({ replies: (key) => (key === 'index' ? { code: 200, msg: '', data: record } : undefined) })
+    const loaded = vi.fn()
+    const ctx = { ...t.ctx, startReply: (url: string) => (url === t.ctx.service.index ? reply : undefined) }
+    return { t, loaded, content: createHomeContent(ctx, reactive({ isLogin: true }), { loaded }) }
+  }
+
+  it('shows at once, before any request, and its own reply coming back draws nothing again', async () => {
+    const start = homeRecord()
+    const { t, loaded, content } = withStart({ code: 200, msg: '', data: start }, start)
+    expect(content.state.data.banner.banner[0].path).toBe('b1.svg')
+    expect(t.sent('index')).toEqual([])
+    content.index()
+    await t.flush()
+    expect(loaded).toHaveBeenCalledTimes(1)
+  })
+
+  it('gives way to a newer reply, and a failed one shows nothing', async () => {
+    const newer = homeRecord({ banner: { ...homeRecord().banner, banner: [{ path: 'b2.svg', type: 0, id: 6, background_color: '' }] } })
+    const { t, content } = withStart({ code: 200, msg: '', data: homeRecord() }, newer)
+    content.index()
+    await t.flush()
+    expect(content.state.data.banner.banner[0].path).toBe('b2.svg')
+    expect(withStart({ code: 500, msg: '', data: null }).content.state.data).toEqual(emptyHomeRecord())
+  })
+})
+
 describe('prices', () => {
   it('shows "登录可见" to a logged-out user and the price after login', async () => {
     const { content, input } = await loaded(homeRecord(), { isLogin: false })

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import type { ReplyData } from '@zelmora/protocol'
 import type { AppContext } from '../../common/context'
 import { startCountdown, untilTimeOfDay } from '../../common/countdown'
@@ -126,16 +126,25 @@ export function createHomeContent(ctx: AppContext, input: HomeContentInput, hook
       url: service.index,
       data: { id: globalData.userId },
       success: (res) => {
-        if (res.data.code !== 200) return
-        const record = res.data.data
-        hooks.adjust?.(record)
-        state.data = record
-        applyNavBarColour(record)
-        hooks.loaded?.(record)
-        compoutedTime()
+        if (res.data.code === 200) show(res.data.data)
       },
     })
   }
+
+  function show(record: HomeRecord): void {
+    // the page's own record, shown already, comes again as its request's reply: nothing to redraw
+    if (toRaw(state.data) === record) return
+    hooks.adjust?.(record)
+    state.data = record
+    applyNavBarColour(record)
+    hooks.loaded?.(record)
+    compoutedTime()
+  }
+
+  // The page came with the home's record (the same for every buyer): it shows at once, before the
+  // session's verification, and the request the page makes for it later takes this same reply.
+  const startReply = ctx.startReply?.(service.index) as { code: number; data: HomeRecord } | undefined
+  if (startReply?.code === 200) show(startReply.data)
 
   function applyNavBarColour(record: HomeRecord): void {
     const top = record.top_column
