@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { seedLargeCatalogue } from '../src/db/seed/index'
+import { searchTerms } from '../src/domain/storefront'
 import { matchPlan } from '../src/repositories/search'
 import { buildTestApp, post } from './helpers'
 
@@ -52,7 +53,7 @@ describe('goods search matching many goods', () => {
     await db.updateTable('goods').set({ name: sql`name || 'Ab'`, sort: sql`id % 7`, shop_id: sql`(select min(id) from shops)` }).where('name', 'like', '批发测试商品%').execute()
     // a closed shop's goods and goods off the shelf match too, and are not shown
     await db.updateTable('goods').set({ status: 0 }).where('name', 'like', '批发测试商品%3号Ab').execute()
-    if (app.dialect === 'sqlite') expect(await matchPlan(db, 'sqlite', '测试商品 b')).toBe('probe')
+    if (app.dialect === 'sqlite') expect(await matchPlan(db, 'sqlite', searchTerms('测试商品 b'))).toBe('probe')
     for (const [status, order] of orders.entries()) {
       const { rows } = await sql<{ id: number }>`
         select g.id from goods g join shops s on s.id = g.shop_id
@@ -89,5 +90,22 @@ describe('goods list pages read on from the page before', () => {
     }
     await db.updateTable('goods').set({ sort: -1, sale: 99, starting_price: 1 }).where('id', '=', (await truth(orders[0]))[30]).execute()
     for (const [status, order] of orders.entries()) expect(await pages(status, 10), `status ${status} after the change`).toEqual(await truth(order))
+  })
+})
+
+describe('reads kept while the catalogue stays', () => {
+  it('follows a change of the catalogue: a new category with goods, a goods moved to another brand', async () => {
+    const { app, db } = await buildTestApp()
+    const top = await db.selectFrom('categories').select('id').where('level', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+    const before = await post(app, 'goodList', listBody(top.id, 0, 1, 50))
+    const brand = await db.insertInto('brands').values({ name: '新来的牌子', logo: '', sort: -1 }).returning('id').executeTakeFirstOrThrow()
+    const leaf = await db.insertInto('categories').values({ parent_id: top.id, level: 2, name: '新类', img_path: '', sort: 0 }).returning('id').executeTakeFirstOrThrow()
+    const other = await db.selectFrom('categories').select('id').where('level', '=', 1).where('id', '!=', top.id).orderBy('id').executeTakeFirstOrThrow()
+    const moved = (await post(app, 'goodList', listBody(other.id, 0, 1, 1))).data.data[0]
+    await db.updateTable('goods').set({ category_id: Number(leaf.id), brand_id: Number(brand.id) }).where('id', '=', moved.id).execute()
+    const after = await post(app, 'goodList', listBody(top.id, 0, 1, 50))
+    expect(before.data.data.map((card) => card.id)).not.toContain(moved.id)
+    expect(after.data.data.map((card) => card.id)).toContain(moved.id)
+    expect(after.data.goodbrand[0]).toMatchObject({ id: Number(brand.id), name: '新来的牌子' })
   })
 })

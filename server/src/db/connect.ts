@@ -103,7 +103,7 @@ function preparedOnce(connection: SQLite.Database): SqliteDatabase {
       return connection.inTransaction
     },
     prepare(text: string) {
-      // a schema change may give a cached statement other columns than its record function knows
+      // statements prepared before a schema change are prepared again after it
       if (schemaChange.test(text)) {
         statements.clear()
         count.writes++
@@ -114,7 +114,7 @@ function preparedOnce(connection: SQLite.Database): SqliteDatabase {
         statements.delete(text)
       } else {
         const prepared = connection.prepare(text)
-        statement = countingWrites(rowsAsRecords(prepared), prepared.readonly, count)
+        statement = countingWrites(prepared, prepared.readonly, count)
         if (statements.size >= maxStatements) statements.delete(statements.keys().next().value as string)
       }
       statements.set(text, statement)
@@ -139,28 +139,6 @@ function countingWrites(statement: SqliteStatement, readonly: boolean, count: { 
     iterate: (parameters) => {
       count.writes++
       return statement.iterate(parameters)
-    },
-  }
-}
-
-/**
- * A statement whose rows arrive as arrays and become records through a function made for its
- * columns: better-sqlite3 builds each record key by key, which costs about as much as the query.
- * The keys are the statement's own column names, quoted, and a later column of the same name
- * wins as it does in better-sqlite3's records.
- */
-function rowsAsRecords(statement: SQLite.Statement): SqliteStatement {
-  if (!statement.reader) return statement
-  const names = statement.columns().map((column) => JSON.stringify(column.name))
-  // the body holds only the quoted column names
-  const record = new Function('row', `return { ${names.map((name, i) => `[${name}]: row[${i}]`).join(', ')} }`) as (row: unknown[]) => unknown
-  const rows = statement.raw(true)
-  return {
-    reader: true,
-    all: (parameters) => (rows.all(...parameters) as unknown[][]).map(record),
-    run: (parameters) => rows.run(...parameters),
-    *iterate(parameters) {
-      for (const row of rows.iterate(...parameters)) yield record(row as unknown[])
     },
   }
 }

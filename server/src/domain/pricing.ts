@@ -1,11 +1,10 @@
 import { flashUnitPrice, tierUnitPrice, type LineCents } from '@zelmora/protocol'
+import { goodsOnSale, type LineToPrice } from '../records/catalogue'
 import { attrKind, type PriceTier, type Pricing, type PricingGoods, type PricingSku } from '../records/goods'
 
-export { attrKind, type PriceTier, type Pricing, type PricingGoods, type PricingSku }
+export { attrKind, goodsOnSale, type LineToPrice, type PriceTier, type Pricing, type PricingGoods, type PricingSku }
 
 // Unit prices come from the mall's own goods, SKU, tier and flash-sale rows, never from a request.
-
-export const goodsOnSale = 1
 
 /** A line priced by the server; `available` is false when the goods or its SKU can no longer be bought. */
 export type PricedLine = LineCents
@@ -27,13 +26,6 @@ export function unitPrice(
   if (goods.is_attr === attrKind.tiers) return flashUnitPrice(tierUnitPrice(tiers, quantity, goods.starting_price), sale)
   if (goods.is_attr === attrKind.specifications) return sku ? flashUnitPrice(sku.price, sale) : null
   return flashUnitPrice(goods.starting_price, sale)
-}
-
-/** A line as the phone sends it; any price it carries is ignored. */
-export interface LineToPrice {
-  good_id: number
-  specification_id?: number
-  goods_quantity: number
 }
 
 /** Prices a line of a shop group; goods of another shop cannot be bought in that group. */

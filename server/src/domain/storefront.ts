@@ -1,4 +1,7 @@
 import { mallErrors } from '../errors'
+import type { GoodsOrder, SearchTerms, ServiceFilter } from '../records/catalogue'
+
+export type { GoodsOrder, ServiceFilter }
 
 // Rules of the storefront lists: flash-sale slots by the clock, sort orders, filters, search terms.
 
@@ -19,15 +22,7 @@ export function slotsLeftToday<T extends Slot>(slots: readonly T[], time: number
 }
 
 /** Sort orders of the goods list by `status`: 0 综合, 1 销量, 2 price high to low, 3 price low to high. */
-export type GoodsOrder = 'default' | 'sales' | 'priceDown' | 'priceUp'
 export const goodsOrders: readonly GoodsOrder[] = ['default', 'sales', 'priceDown', 'priceUp']
-
-export interface ServiceFilter {
-  inStock: boolean
-  fresh: boolean
-  promotion: boolean
-  own: boolean
-}
 
 /** The four service entries, in the order the phone sends them: 仅看有货, 新品, 促销, 自营. */
 export function serviceFilter(service: readonly number[]): ServiceFilter {
@@ -57,7 +52,7 @@ const minIndexedTerm = 3
  * code); terms shorter than three characters are too short for a trigram index and go to the
  * character-pair index instead. An all-digit text may also be a SKU's bar code.
  */
-export function searchTerms(text: string): { long: string[]; short: string[]; barCode: string | null } {
+export function searchTerms(text: string): SearchTerms {
   const terms = [...new Set(text.trim().split(/\s+/).filter(Boolean))]
   const length = (term: string) => [...term].length
   const whole = text.trim()
@@ -66,21 +61,6 @@ export function searchTerms(text: string): { long: string[]; short: string[]; ba
     short: terms.filter((term) => length(term) < minIndexedTerm),
     barCode: /^\d{6,20}$/.test(whole) ? whole : null,
   }
-}
-
-/** An FTS5 query that matches the term as a substring: one quoted phrase. */
-export function ftsPhrase(term: string): string {
-  return `"${term.replaceAll('"', '""')}"`
-}
-
-/** A LIKE pattern that matches the text as a substring, with LIKE's wildcards taken literally. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
-/** Folds ASCII letters the way SQLite's lower() does, so the pair index and the search agree. */
-export function asciiLower(text: string): string {
-  return text.replace(/[A-Z]/g, (c) => c.toLowerCase())
 }
 
 /** Rows to skip for a page counted from 1. */

@@ -1,9 +1,9 @@
-import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
+import { sql, type CompiledQuery, type Expression, type Kysely, type SqlBool } from 'kysely'
 import { dialectOf, type DialectName } from '../db/connect'
 import type { Database } from '../db/schema'
-import { goodsOnSale } from '../domain/pricing'
-import { orderStatus } from '../domain/orders'
-import type { GoodsOrder, ServiceFilter } from '../domain/storefront'
+import { goodsOnSale, type GoodsOrder, type SearchTerms, type ServiceFilter } from '../records/catalogue'
+import { orderStatus } from '../records/orders'
+import { keep, keptOfVersion, type Kept } from './kept'
 import { columnContains, goodsMatch, matchPlan, type MatchPlan } from './search'
 
 // Queries of the storefront lists: the goods list with its filters, brands, promotions, subjects.
@@ -28,7 +28,7 @@ type ShownGoods = ReturnType<typeof shownGoods>
 
 /** What narrows the goods list before the filter sheet: the search text, the category, the brand. */
 export interface GoodsScope {
-  search: string | null
+  search: SearchTerms | null
   /** a category of any level */
   categoryId: number | null
   brandId: number | null
@@ -46,10 +46,16 @@ export interface GoodsFilter {
 export interface ResolvedScope extends GoodsScope {
   categoryIds: number[] | null
   plan: MatchPlan
+  /** reads kept for the catalogue version the scope was resolved in; null on PostgreSQL */
+  kept: Kept | null
 }
 
 /** The category and those up to two levels below it: goods hang on level 3, so on any of them. */
-async function categoryAndBelow(db: Kysely<Database>, id: number): Promise<number[]> {
+async function categoryAndBelow(db: Kysely<Database>, id: number, kept: Kept | null): Promise<number[]> {
+  if (kept) {
+    const below = await keep(kept, 'categories', () => categoryTree(db))
+    return below.get(id) ?? []
+  }
   const rows = await db
     .selectFrom('categories')
     .select('id')
@@ -63,14 +69,34 @@ async function categoryAndBelow(db: Kysely<Database>, id: number): Promise<numbe
   return rows.map((row) => row.id)
 }
 
+/** Each category with those up to two levels below it, by id, as categoryAndBelow finds them. */
+async function categoryTree(db: Kysely<Database>): Promise<Map<number, number[]>> {
+  const rows = await db.selectFrom('categories').select(['id', 'parent_id']).orderBy('id').execute()
+  const children = new Map<number, number[]>()
+  for (const row of rows) if (row.parent_id !== null) children.set(row.parent_id, [...(children.get(row.parent_id) ?? []), row.id])
+  const tree = new Map<number, number[]>()
+  for (const { id } of rows) {
+    const below = [id, ...(children.get(id) ?? []).flatMap((child) => [child, ...(children.get(child) ?? [])])]
+    tree.set(id, below.sort((a, b) => a - b))
+  }
+  return tree
+}
+
 /** The scope's categories and search plan, found once for the page and the brands of one list. */
 export async function resolveScope(db: Kysely<Database>, scope: GoodsScope): Promise<ResolvedScope> {
+  const kept = await keptOfVersion(db)
   const [categoryIds, plan] = await Promise.all([
-    scope.categoryId === null ? null : categoryAndBelow(db, scope.categoryId),
-    scope.search ? matchPlan(db, dialectOf(db), scope.search) : ('collect' as const),
+    scope.categoryId === null ? null : categoryAndBelow(db, scope.categoryId, kept),
+    scope.search ? keptPlan(db, scope.search, kept) : ('collect' as const),
   ])
-  return { ...scope, categoryIds, plan }
+  return { ...scope, categoryIds, plan, kept }
 }
+
+function keptPlan(db: Kysely<Database>, search: SearchTerms, kept: Kept | null): Promise<MatchPlan> {
+  const plan = () => matchPlan(db, dialectOf(db), search)
+  return kept ? keep(kept, `plan ${JSON.stringify(search)}`, plan) : plan()
+}
+
 
 function inScope(query: ShownGoods, dialect: DialectName, scope: ResolvedScope): ShownGoods {
   let q = query
@@ -143,15 +169,58 @@ export async function goodsPage(db: Kysely<Database>, dialect: DialectName, quer
   const ids = scope.categoryIds
   if (ids?.length === 0) return []
   if (ids === null || ids.length === 1) {
-    const ends = dialect === 'sqlite' && !query.filter.services.inStock ? await pageEndsOf(db, query) : null
+    const ends = scope.kept && !query.filter.services.inStock ? await pageEndsOf(scope.kept, query) : null
     const end = ends?.get(query.offset)
-    const rows = end ? await pageAfter(pageOf(scope), query.order, end, query.limit) : await pageOf(scope).limit(query.limit).offset(query.offset).execute()
+    const index = scope.categoryIds === null && scope.brandId === null ? orderIndexes[query.order] : null
+    const rows = end ? await pageAfter(db, pageOf(scope), { order: query.order, index }, end, query.limit) : await pageOf(scope).limit(query.limit).offset(query.offset).execute()
     if (ends && rows.length === query.limit) keepEnd(ends, query.offset + rows.length, rows[rows.length - 1])
     return rows
   }
   const reach = query.offset + query.limit
-  const lists = await Promise.all(ids.map((id) => pageOf({ ...scope, categoryIds: [id] }).limit(reach).execute()))
+  const groups = scope.kept ? readTogether(ids, await keep(scope.kept, 'category sizes', () => categorySizes(db))) : ids.map((id) => [id])
+  const lists = await Promise.all(groups.map((group) => pageOf({ ...scope, categoryIds: group }).limit(reach).execute()))
   return lists.flat().sort(compareCards(query.order)).slice(query.offset, reach)
+}
+
+/** Goods sorted in one query before a category is read on its own in its index order. */
+const sortedTogether = 300
+
+/**
+ * The categories in groups of one query each: a large one alone (read in its index order), small
+ * ones together up to `sortedTogether` goods (sorted whole, cheaper than a query each), empty ones not at all.
+ */
+function readTogether(ids: number[], sizes: Map<number, number>): number[][] {
+  const groups: number[][] = []
+  let small: number[] = []
+  let goods = 0
+  for (const id of ids) {
+    const size = sizes.get(id) ?? 0
+    if (size === 0) continue
+    if (size > sortedTogether) {
+      groups.push([id])
+      continue
+    }
+    if (goods + size > sortedTogether) {
+      groups.push(small)
+      small = []
+      goods = 0
+    }
+    small.push(id)
+    goods += size
+  }
+  if (small.length > 0) groups.push(small)
+  return groups
+}
+
+/** Goods on sale in each category that has any. */
+async function categorySizes(db: Kysely<Database>): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('goods')
+    .select((eb) => ['category_id', eb.fn.countAll<number>().as('goods')])
+    .where('status', '=', goodsOnSale)
+    .groupBy('category_id')
+    .execute()
+  return new Map(rows.map((row) => [row.category_id, Number(row.goods)]))
 }
 
 export type CardRow = Awaited<ReturnType<ReturnType<typeof ordered>['execute']>>[number]
@@ -176,33 +245,49 @@ function after(order: GoodsOrder, end: CardRow): [tie: Expression<SqlBool>, beyo
 }
 
 /** The page from where the one before it ended. */
-async function pageAfter(list: ReturnType<typeof ordered>, order: GoodsOrder, end: CardRow, limit: number): Promise<CardRow[]> {
-  const [tie, beyond] = after(order, end)
-  const ties = await list.where(tie).limit(limit).execute()
-  return ties.length === limit ? ties : [...ties, ...(await list.where(beyond).limit(limit - ties.length).execute())]
+async function pageAfter(
+  db: Kysely<Database>,
+  list: ReturnType<typeof ordered>,
+  how: { order: GoodsOrder; index: string | null },
+  end: CardRow,
+  limit: number,
+): Promise<CardRow[]> {
+  const [tie, beyond] = after(how.order, end)
+  const ties = await readIn(db, list.where(tie).limit(limit), how.index)
+  return ties.length === limit ? ties : [...ties, ...(await readIn(db, list.where(beyond).limit(limit - ties.length), how.index))]
+}
+
+/** The index of each order over the whole catalogue (SQLite). */
+const orderIndexes: Record<GoodsOrder, string> = {
+  default: 'goods_status_sort_idx',
+  sales: 'goods_status_sale_desc_idx',
+  priceDown: 'goods_status_price_desc_idx',
+  priceUp: 'goods_status_price_idx',
+}
+
+/**
+ * The rows of a keyset read, through the order's index when one is named. Where most goods share
+ * one sort value, the statistics' average makes a tie look small, and SQLite would rather skip-scan
+ * the shops' index and sort the whole tie (40 ms at 100k goods).
+ */
+async function readIn(db: Kysely<Database>, query: { compile(): CompiledQuery<CardRow>; execute(): Promise<CardRow[]> }, index: string | null): Promise<CardRow[]> {
+  if (index === null) return query.execute()
+  const compiled = query.compile()
+  const text = compiled.sql.replace('from "goods" cross join', `from "goods" indexed by "${index}" cross join`)
+  return (await db.executeQuery<CardRow>({ ...compiled, sql: text })).rows
 }
 
 // Deep pages by keyset: buyers page through a list one page after the other, so the last row of
 // the page before is usually known, and the next page starts there instead of counting off every
-// row before it. Known on SQLite while the catalogue version stays (no write has reordered or
-// changed the goods since); lists chosen by stock are left out, stock changing without a version.
-const listsKept = 1000
+// row before it. Known while the catalogue version stays (no write has reordered or changed the
+// goods since); lists chosen by stock are left out, stock changing without a version.
 const endsKept = 1000
-const pageEnds = new WeakMap<Kysely<Database>, Map<string, { version: number; ends: Map<number, CardRow> }>>()
 
-/** The known page ends of the list, by the offset each ends at; a new catalogue version forgets them. */
-async function pageEndsOf(db: Kysely<Database>, query: GoodsPageQuery): Promise<Map<number, CardRow>> {
-  const { version } = await db.selectFrom('catalogue_version').select('version').executeTakeFirstOrThrow()
-  const lists = pageEnds.get(db) ?? new Map<string, { version: number; ends: Map<number, CardRow> }>()
-  pageEnds.set(db, lists)
-  const id = JSON.stringify([query.scope, query.filter, query.order, query.limit])
-  const known = lists.get(id)
-  if (known?.version === version) return known.ends
-  const list = { version, ends: new Map<number, CardRow>() }
-  lists.delete(id)
-  lists.set(id, list)
-  if (lists.size > listsKept) lists.delete(lists.keys().next().value!)
-  return list.ends
+/** The known page ends of the list, by the offset each ends at. */
+async function pageEndsOf(kept: Kept, query: GoodsPageQuery): Promise<Map<number, CardRow>> {
+  const { scope } = query
+  const id = JSON.stringify([scope.search, scope.categoryId, scope.brandId, query.filter, query.order, query.limit])
+  return keep(kept, `ends ${id}`, async () => new Map<number, CardRow>())
 }
 
 function keepEnd(ends: Map<number, CardRow>, offset: number, row: CardRow): void {
@@ -213,6 +298,12 @@ function keepEnd(ends: Map<number, CardRow>, offset: number, row: CardRow): void
 /** The brands of the goods in scope, for the filter sheet; the sheet's own choices do not narrow it. */
 export async function brandsInScope(db: Kysely<Database>, dialect: DialectName, resolved: ResolvedScope, limit: number) {
   if (resolved.categoryIds?.length === 0) return []
+  const read = () => scopeBrands(db, dialect, resolved, limit)
+  const { search, categoryId, brandId, kept } = resolved
+  return kept ? keep(kept, `brands ${JSON.stringify([search, categoryId, brandId, limit])}`, read) : read()
+}
+
+function scopeBrands(db: Kysely<Database>, dialect: DialectName, resolved: ResolvedScope, limit: number) {
   const brands = db.selectFrom('brands').select(['id', 'name']).orderBy('sort').orderBy('id').limit(limit)
   if (resolved.search && resolved.plan === 'collect') {
     const brandIds = inScope(shownGoods(db), dialect, resolved).select('goods.brand_id').where('goods.brand_id', 'is not', null)

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { goodsOnSale } from '../domain/pricing'
+import { goodsOnSale } from '../records/catalogue'
 
 // Queries of the category tree, the home category panel and the goods the panel has shown each user.
 

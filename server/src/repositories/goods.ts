@@ -1,14 +1,8 @@
 import { type ExpressionBuilder, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { FlashSale } from '@zelmora/protocol'
-import {
-  attrKind,
-  type LineToPrice,
-  type PriceTier,
-  type Pricing,
-  type PricingGoods,
-  type PricingSku,
-} from '../domain/pricing'
+import type { LineToPrice } from '../records/catalogue'
+import { attrKind, type PriceTier, type Pricing, type PricingGoods, type PricingSku } from '../records/goods'
 import { shopFigures, type ShopFigures } from './shops'
 
 /** The first picture of the query's goods `g`, by sort and then id, as the column `banner`. */

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { goodsOnSale } from '../domain/pricing'
+import { goodsOnSale } from '../records/catalogue'
 
 // Queries of the home record: sections, slides, navigation entries, blocks, flash sales and specials.
 

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type SqlBool } from 'kysely'
 import type { DialectName } from '../db/connect'
 import type { Database } from '../db/schema'
-import { asciiLower, containsPattern, ftsPhrase, searchTerms } from '../domain/storefront'
+import type { SearchTerms } from '../records/catalogue'
 
 // The goods search index and the users' search history.
 
@@ -16,13 +16,13 @@ export type MatchPlan = 'collect' | 'probe'
 const manyMatches = 1000
 
 /**
- * The condition "the goods matches the search text", on the `goods` table of the query it goes
- * into. Every term must match; an all-digit text may instead be the bar code of one of its SKUs.
+ * The condition "the goods matches the search terms", on the `goods` table of the query it goes
+ * into. Every term must match, or else the bar code of one of its SKUs.
  */
-export function goodsMatch(dialect: DialectName, text: string, plan: MatchPlan = 'collect') {
-  const { long, short, barCode } = searchTerms(text)
-  const terms = dialect === 'postgres' ? postgresTerms([...long, ...short]) : sqliteTerms(long, short, plan)
-  const all = sql<SqlBool>`(${sql.join(terms, sql` and `)})`
+export function goodsMatch(dialect: DialectName, terms: SearchTerms, plan: MatchPlan = 'collect') {
+  const { long, short, barCode } = terms
+  const matches = dialect === 'postgres' ? postgresTerms([...long, ...short]) : sqliteTerms(long, short, plan)
+  const all = sql<SqlBool>`(${sql.join(matches, sql` and `)})`
   if (!barCode) return all
   return sql<SqlBool>`(${all} or goods.id in (select goods_id from goods_skus where bar_code = ${barCode}))`
 }
@@ -44,9 +44,9 @@ function sqliteTerms(long: string[], short: string[], plan: MatchPlan) {
 }
 
 /** The plan for a search on SQLite: probe when even its most selective term matches many goods. */
-export async function matchPlan(db: Kysely<Database>, dialect: DialectName, text: string): Promise<MatchPlan> {
+export async function matchPlan(db: Kysely<Database>, dialect: DialectName, terms: SearchTerms): Promise<MatchPlan> {
   if (dialect === 'postgres') return 'collect'
-  const { long, short } = searchTerms(text)
+  const { long, short } = terms
   const counts = [
     ...(long.length > 0 ? [sql<number>`(select count(*) from (select 1 from goods_fts where goods_fts match ${ftsQuery(long)} limit ${manyMatches}))`] : []),
     ...short.map((term) => sql<number>`(select count(*) from (select 1 from goods_grams where gram = ${asciiLower(term)} limit ${manyMatches}))`),
@@ -61,6 +61,21 @@ function postgresTerms(terms: string[]) {
     const pattern = containsPattern(term)
     return sql<SqlBool>`(goods.name ilike ${pattern} escape '\\' or goods.bar_code ilike ${pattern} escape '\\')`
   })
+}
+
+/** An FTS5 query that matches the term as a substring: one quoted phrase. */
+export function ftsPhrase(term: string): string {
+  return `"${term.replaceAll('"', '""')}"`
+}
+
+/** A LIKE pattern that matches the text as a substring, with LIKE's wildcards taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/** Folds ASCII letters the way SQLite's lower() does, so the pair index and the search agree. */
+export function asciiLower(text: string): string {
+  return text.replace(/[A-Z]/g, (c) => c.toLowerCase())
 }
 
 /** "column contains text", case-insensitive for ASCII letters in both dialects. */

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { DialectName } from '../db/connect'
 import type { Database } from '../db/schema'
-import { goodsOnSale } from '../domain/pricing'
+import { goodsOnSale } from '../records/catalogue'
+import { keep, keptOfVersion } from './kept'
 import { columnContains } from './search'
 
 // Shops as the storefront shows them: pages of shops, their figures, follows, categories and banners.
@@ -24,6 +25,11 @@ export interface ShopFigures {
 
 /** Goods on sale, new goods, promoted goods and followers of each shop. */
 export async function shopFigures(db: Kysely<Database>, shopIds: readonly number[]): Promise<Map<number, ShopFigures>> {
+  const kept = await keptOfVersion(db)
+  return kept ? keep(kept, `shop figures ${shopIds.join()}`, () => figuresOf(db, shopIds)) : figuresOf(db, shopIds)
+}
+
+async function figuresOf(db: Kysely<Database>, shopIds: readonly number[]): Promise<Map<number, ShopFigures>> {
   const figures = new Map<number, ShopFigures>(shopIds.map((id) => [id, { goods: 0, fresh: 0, promotion: 0, followers: 0 }]))
   if (shopIds.length === 0) return figures
   // three counts, each read from an index of its own, rather than one pass over every goods row

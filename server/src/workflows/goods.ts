@@ -5,7 +5,7 @@ import { skuLists } from '../domain/goods-records'
 import { dayStart, nextScheduleChange, priceText, textList, timeOfDay, yuan } from '../domain/home'
 import { attrKind, goodsOnSale } from '../domain/pricing'
 import { cleanRichText } from '../domain/rich-text'
-import { goodsOrders, priceRange, serviceFilter } from '../domain/storefront'
+import { goodsOrders, priceRange, searchTerms, serviceFilter } from '../domain/storefront'
 import { mallErrors } from '../errors'
 import * as catalogue from '../repositories/catalogue'
 import { skusOf } from '../repositories/categories'
@@ -145,7 +145,8 @@ type GoodListBody = RequestBody<'goodList'>
 export async function goodList(app: FastifyInstance, body: GoodListBody): Promise<ReplyData<'goodList'>> {
   const { db, dialect } = app
   const page = paging(body, 10)
-  const scope = { search: body.search?.trim() || null, categoryId: optionalId(body.appoint_id, 'appoint_id'), brandId: optionalId(body.brand_id, 'brand_id') }
+  const text = body.search?.trim()
+  const scope = { search: text ? searchTerms(text) : null, categoryId: optionalId(body.appoint_id, 'appoint_id'), brandId: optionalId(body.brand_id, 'brand_id') }
   const filter = {
     brandIds: body.goodbrand.map((id) => parseId(id, 'goodbrand')),
     services: serviceFilter(body.service),
