@@ -27,3 +27,6 @@ export const Picture = Type.Object({ url: Type.String() })
 /** What a purchase limit counts besides the request itself: nothing, the buyer's orders of the day, or those of the running promotion. */
 export const QuotaWindow = Type.Union([Type.Literal('none'), Type.Literal('day'), Type.Literal('promotion')])
 export type QuotaWindow = 'none' | 'day' | 'promotion'
+
+/** A yes/no field as the mall sends it. */
+export const Flag = Type.Union([Type.Literal(0), Type.Literal(1)])

@@ -1,12 +1,14 @@
 import type { Static, TSchema } from '@sinclair/typebox'
 import type { EndpointDef } from './endpoint'
 import type { EndpointKey } from './keys'
-import { purchaseEndpoints } from './endpoints/purchase'
 import { sessionEndpoints } from './endpoints/session'
 import { accountEndpoints } from './endpoints/account'
 import { homeEndpoints } from './endpoints/home'
 import { storefrontEndpoints } from './endpoints/storefront'
-import { roadEndpoints } from './endpoints/road'
+import { goodsEndpoints } from './endpoints/goods'
+import { addressEndpoints } from './endpoints/addresses'
+import { cartEndpoints } from './endpoints/cart'
+import { orderEndpoints } from './endpoints/orders'
 import { centreEndpoints } from './endpoints/centre'
 
 export * from './keys'
@@ -17,12 +19,14 @@ export * from './records'
 
 /** The schema of every endpoint, one per key. */
 export const endpoints = {
-  ...purchaseEndpoints,
   ...sessionEndpoints,
   ...accountEndpoints,
   ...homeEndpoints,
   ...storefrontEndpoints,
-  ...roadEndpoints,
+  ...goodsEndpoints,
+  ...addressEndpoints,
+  ...cartEndpoints,
+  ...orderEndpoints,
   ...centreEndpoints,
 } satisfies Record<EndpointKey, EndpointDef>
 

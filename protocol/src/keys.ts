@@ -1,6 +1,5 @@
 /** Every endpoint key of the mall API, grouped by the area that owns it. */
 export const endpointKeysByArea = {
-  purchase: ['goodDetails', 'cartCoupon', 'couponReceive'],
   session: ['login', 'tokenverification'],
   account: ['register', 'verificationCode', 'personalDataEdit', 'passwordEdit', 'personalCenter', 'accountCancel'],
   home: ['index', 'classificationIndex', 'classificationInfo', 'classificationPull', 'classification', 'addToCart'],
@@ -8,10 +7,10 @@ export const endpointKeysByArea = {
     'seckillBanner', 'seckillList', 'specialOffer', 'shopSpecialList', 'brandList', 'shopStreet',
     'historySearch', 'historySearchDelete', 'goodList', 'shopList', 'shopCollection', 'shopIndex', 'shopInformation',
   ],
-  road: [
-    'goodCollection', 'addressList', 'addressAdd', 'addressEdit', 'addressDelete', 'addressDefault', 'gateName',
-    'myCart', 'cartAddDesc', 'cartDelete', 'myCartGood', 'placeOrder', 'orderDetermine',
-  ],
+  goods: ['goodDetails', 'goodCollection'],
+  addresses: ['addressList', 'addressAdd', 'addressEdit', 'addressDelete', 'addressDefault', 'gateName'],
+  cart: ['myCart', 'cartAddDesc', 'cartDelete', 'myCartGood', 'cartCoupon', 'couponReceive'],
+  orders: ['placeOrder', 'orderDetermine'],
   centre: [
     'orderList', 'orderCancel', 'orderApplication', 'orderApplicationAdd', 'returnReasonList', 'imagesFileUpload',
     'goodCollectionList', 'shopCollectionList', 'couponList', 'purchaseRegular', 'footprintList', 'footprintDelete',

@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Picture, Price } from './common'
 
-// Records of the purchase road, shared by the goods detail, the sheets, the cart and the checkout.
+// Records of buying, shared by the goods detail, the sheets, the cart and the checkout.
 
 export const Parameter = Type.Object({ param: Type.String(), property: Type.String() })
 

@@ -1,7 +1,9 @@
 import { Type } from '@sinclair/typebox'
-import { Id, NoData, UserId } from '../common'
+import { Flag, Id, NoData, Price, UserId } from '../common'
 import { endpoint, type EndpointDef } from '../endpoint'
-import { CouponEvaluation, GoodsDetail } from '../records'
+import { CartShopGroup, CouponEvaluation } from '../records'
+
+// The cart, its lines and the shop coupons that price it.
 
 /** The fields of a cart line that pricing reads; the line's own prices are not read. */
 const PricedLine = Type.Object({
@@ -18,12 +20,36 @@ const PricedShop = Type.Object({
   good: Type.Array(PricedLine, { maxItems: 200 }),
 })
 
-export const purchaseEndpoints = {
-  goodDetails: endpoint({
-    request: Type.Object({ id: Id, user_id: UserId }),
-    reply: GoodsDetail,
-    session: 'optional',
+export const cartEndpoints = {
+  myCart: endpoint({
+    request: Type.Object({ user_id: UserId }),
+    reply: Type.Array(CartShopGroup),
+    session: 'required',
     userField: 'user_id',
+  }),
+  cartAddDesc: endpoint({
+    request: Type.Object({ user_id: UserId, cart_id: Id, goods_quantity: Type.Integer({ minimum: 1, maximum: 100000 }) }),
+    /** the line's unit price at its new quantity */
+    reply: Type.Object({ price: Price }),
+    session: 'required',
+    userField: 'user_id',
+  }),
+  cartDelete: endpoint({
+    request: Type.Object({ cart_id: Type.Array(Id, { minItems: 1, maxItems: 500 }) }),
+    reply: NoData,
+    session: 'required',
+    userField: null,
+  }),
+  myCartGood: endpoint({
+    request: Type.Object({
+      id: UserId,
+      /** 0 store the selection sent, 1 fetch the stored one */
+      type: Flag,
+      cartgood: Type.Optional(Type.Array(CartShopGroup, { maxItems: 50 })),
+    }),
+    reply: Type.Array(CartShopGroup),
+    session: 'required',
+    userField: 'id',
   }),
   cartCoupon: endpoint({
     request: Type.Object({ id: UserId, shop: Type.Array(PricedShop, { maxItems: 50 }) }),
