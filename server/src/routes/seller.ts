@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { normalizeIP } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import {
+  Envelope,
   sellerEndpoints,
   sellerPrefix,
   type Reply,
@@ -318,7 +319,7 @@ export async function sellerRoutes(app: FastifyInstance): Promise<void> {
     app.post(
       `${sellerPrefix}${key}`,
       {
-        schema: { body: def.request },
+        schema: { body: def.request, response: { 200: Envelope(def.reply) } },
         ...(key === 'pictureUpload' && { bodyLimit: uploadBodyLimit }),
         ...(limited && { onRequest: limited }),
         // a caller without a session learns nothing, not even what a body should hold
