@@ -1,5 +1,5 @@
-import type { Statement } from 'better-sqlite3'
 import type { Kysely } from 'kysely'
+import { changeLogReader } from './change-log'
 import { sqliteConnectionOf, writesOn, type DialectName } from './connect'
 import type { Database } from './schema'
 
@@ -24,8 +24,7 @@ export function createBuyerMemory(db: Kysely<Database>, dialect: DialectName): B
   const connection = dialect === 'sqlite' ? sqliteConnectionOf(db) : undefined
   if (!connection) return null
   const listeners: ((userId: number | null) => void)[] = []
-  let changesRead: Statement<[number], [number, number]> | undefined
-  let lastChange = -1
+  const changes = changeLogReader(connection, { table: 'buyer_changes', key: 'user_id' })
   let seen = 0
   let turn: { writes: number } | undefined
 
@@ -34,18 +33,9 @@ export function createBuyerMemory(db: Kysely<Database>, dialect: DialectName): B
     for (const listener of listeners) listener(userId)
   }
   const catchUp = () => {
-    if (lastChange < 0) {
-      // nothing is kept yet, so only later changes matter
-      lastChange = connection.prepare<[], number>('select coalesce(max(id), 0) from buyer_changes').pluck().get() as number
-      return
-    }
-    changesRead ??= connection.prepare<[number], [number, number]>('select id, user_id from buyer_changes where id > ? order by id').raw()
-    const changes = changesRead.all(lastChange) as [number, number][]
-    if (changes.length === 0) return
-    // a gap means changes were pruned unseen
-    if (changes[0][0] !== lastChange + 1) forget(null)
-    else for (const userId of new Set(changes.map(([, id]) => id))) forget(userId)
-    lastChange = changes[changes.length - 1][0]
+    const changed = changes.readNew()
+    if (changed === null) forget(null)
+    else for (const userId of changed) forget(userId)
   }
 
   return {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Statement } from 'better-sqlite3'
 import type { Kysely } from 'kysely'
 import type { OpenKey, Reply, ReplyData, RequestBody } from '@zelmora/protocol'
+import { changeLogReader } from '../db/change-log'
 import { sqliteConnectionOf, writesOn, type DialectName } from '../db/connect'
 import type { Database } from '../db/schema'
 import type { User } from '../repositories/users'
@@ -153,28 +154,18 @@ export function createReplyCache(db: Kysely<Database>, dialect: DialectName): Re
     }
   }
 
-  let stockChangesRead: Statement<[number], [number, number]> | undefined
-  // the last stock change seen; later ones outdate the replies that show their goods
-  let seenChange = -1
+  // later stock changes outdate the replies that show their goods
+  const stockChanges = changeLogReader(connection, { table: 'stock_changes', key: 'goods_id' })
   const catchUpStock = () => {
-    if (seenChange < 0) {
-      // nothing is kept yet, so only later changes matter
-      seenChange = connection.prepare<[], number>('select coalesce(max(id), 0) from stock_changes').pluck().get() as number
-      return
-    }
-    stockChangesRead ??= connection.prepare<[number], [number, number]>('select id, goods_id from stock_changes where id > ? order by id').raw()
-    const changes = stockChangesRead.all(seenChange) as [number, number][]
-    if (changes.length === 0) return
-    // a gap means changes were pruned unseen, so nothing kept can be trusted
-    if (changes[0][0] !== seenChange + 1) {
+    const goodsIds = stockChanges.readNew()
+    if (goodsIds === null) {
+      // pruned unseen: nothing kept can be trusted
       shared.clear()
       buyers.clear()
-    } else {
-      const goodsIds = new Set(changes.map(([, goodsId]) => goodsId))
+    } else if (goodsIds.size > 0) {
       shared.dropStockOf(goodsIds)
       buyers.dropStockOf(goodsIds)
     }
-    seenChange = changes[changes.length - 1][0]
   }
 
   // inside an open transaction the version may be rolled back and reused; a closed database should fail as usual
@@ -195,13 +186,13 @@ export function createReplyCache(db: Kysely<Database>, dialect: DialectName): Re
       if (bypass()) return fresh(make, serialize)
       // read first, so a write during `make` leaves the reply under an old version
       const current = readVersion()
-      const changes = seenChange
+      const changes = stockChanges.last
       const hit = sharedHit(id, now)
       if (hit) return hit
       const { reply, until, stockOf } = await make()
       const json = Buffer.from(serialize(reply))
       // a stock change seen during `make` may be one the reply missed
-      if (version === current && seenChange === changes && now < until) shared.keep(id, { json, until, buyer: 0, stockOf })
+      if (version === current && stockChanges.last === changes && now < until) shared.keep(id, { json, until, buyer: 0, stockOf })
       return json
     },
 
@@ -210,13 +201,13 @@ export function createReplyCache(db: Kysely<Database>, dialect: DialectName): Re
       readVersion()
       const current = readVersions(userId)
       underVersion(current.catalogue)
-      const changes = seenChange
+      const changes = stockChanges.last
       const entryId = `${userId}:${id}`
       const hit = buyerHit(entryId, current.buyer, now)
       if (hit) return hit
       const { reply, until, stockOf } = await make()
       const json = Buffer.from(serialize(reply))
-      if (version === current.catalogue && seenChange === changes && now < until) buyers.keep(entryId, { json, until, buyer: current.buyer, stockOf })
+      if (version === current.catalogue && stockChanges.last === changes && now < until) buyers.keep(entryId, { json, until, buyer: current.buyer, stockOf })
       else buyers.drop(entryId)
       return json
     },
