@@ -30,3 +30,11 @@ export type QuotaWindow = 'none' | 'day' | 'promotion'
 
 /** A yes/no field as the mall sends it. */
 export const Flag = Type.Union([Type.Literal(0), Type.Literal(1)])
+
+/** A line as the phone asks for it: the goods, its SKU (0 or absent without SKUs), the quantity, and the cart line it comes from (absent for a direct order); prices are the mall's own. */
+export const RequestedLine = Type.Object({
+  good_id: Type.Integer({ minimum: 0 }),
+  specification_id: Type.Optional(Type.Integer({ minimum: 0 })),
+  goods_quantity: Type.Integer({ minimum: 1, maximum: 100000 }),
+  cart_id: Type.Optional(Type.Integer({ minimum: 0 })),
+})

@@ -1,23 +1,14 @@
 import { Type } from '@sinclair/typebox'
-import { Flag, Id, NoData, Price, UserId } from '../common'
+import { Flag, Id, NoData, Price, RequestedLine, UserId } from '../common'
 import { endpoint, type EndpointDef } from '../endpoint'
 import { CartShopGroup, CouponEvaluation } from '../records'
 
 // The cart, its lines and the shop coupons that price it.
 
-/** The fields of a cart line that pricing reads; the line's own prices are not read. */
-const PricedLine = Type.Object({
-  good_id: Type.Integer({ minimum: 0 }),
-  /** SKU id, 0 or absent for goods without SKUs */
-  specification_id: Type.Optional(Type.Integer({ minimum: 0 })),
-  goods_quantity: Type.Integer({ minimum: 1, maximum: 100000 }),
-  cart_id: Type.Optional(Type.Integer({ minimum: 0 })),
-})
-
 /** A cart shop group as pricing reads it: the shop and the lines to price. */
 const PricedShop = Type.Object({
   shop_id: Type.Integer({ minimum: 0 }),
-  good: Type.Array(PricedLine, { maxItems: 200 }),
+  good: Type.Array(RequestedLine, { maxItems: 200 }),
 })
 
 export const cartEndpoints = {

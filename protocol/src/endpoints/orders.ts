@@ -1,25 +1,15 @@
 import { Type } from '@sinclair/typebox'
-import { Id, NoData, UserId } from '../common'
+import { Id, NoData, RequestedLine, UserId } from '../common'
 import { endpoint, type EndpointDef } from '../endpoint'
 
 // Placing an order and confirming it.
-
-/** A line to order: the goods, its SKU and the quantity; prices are the mall's own. */
-const OrderedLine = Type.Object({
-  good_id: Type.Integer({ minimum: 0 }),
-  /** absent or 0 for goods without SKUs */
-  specification_id: Type.Optional(Type.Integer({ minimum: 0 })),
-  goods_quantity: Type.Integer({ minimum: 1, maximum: 100000 }),
-  /** the cart line the goods comes from; absent for a direct order */
-  cart_id: Type.Optional(Type.Integer({ minimum: 0 })),
-})
 
 /** One shop's share of an order: its lines, the coupon to use ("" none) and the remark. */
 const OrderedShop = Type.Object({
   shop_id: Type.Integer({ minimum: 0 }),
   remark: Type.Optional(Type.String({ maxLength: 50 })),
   coupon_id: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.Literal('')])),
-  good: Type.Array(OrderedLine, { minItems: 1, maxItems: 200 }),
+  good: Type.Array(RequestedLine, { minItems: 1, maxItems: 200 }),
 })
 
 export const orderEndpoints = {
