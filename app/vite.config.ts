@@ -203,17 +203,19 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            // large libraries of single routes (the region table, the HTML sanitizer) load beside their route and stay cached across releases
+            // large libraries of single routes (the region table, the HTML sanitizer) load beside their route and stay cached across releases;
+            // the sanitizer comes with our use of it, in one file when a description scrolls into view
             { name: 'area-data', test: /node_modules[\\/]@vant[\\/]area-data/ },
-            { name: 'dompurify', test: /node_modules[\\/]dompurify/ },
+            { name: 'dompurify', test: /node_modules[\\/]dompurify|src[\\/]common[\\/]sanitize\.ts/ },
             // everything the start needs stays in the entry's one file
             { name: 'start', tags: ['$initial'] },
-            // the home's sections and their carousel come in one file beside the start's, not in eight; the product
-            // detail, the page links open most, takes the carousel from it with the few small parts it shares with the lists
+            // the home's sections and their carousel come in one file beside the start's, not in eight
             {
               name: 'home-sections',
-              test: /components[\\/](homeContent[\\/](HomeSections|HomeSectionTitle|HomeGoodsRow)\.vue|navBox[\\/])|common[\\/]delivery-address\.ts|node_modules[\\/]vant[\\/]es[\\/](swipe|swipe-item|empty|composables[\\/]use-(touch|expose|id))[\\/.]/,
+              test: /components[\\/]homeContent[\\/](HomeSections|HomeSectionTitle|HomeGoodsRow)\.vue|node_modules[\\/]vant[\\/]es[\\/](swipe|swipe-item|empty|composables[\\/]use-(touch|expose|id))[\\/.]/,
             },
+            // the small parts the product detail, the page links open most, shares with the lists and the order pages
+            { name: 'page-parts', test: /components[\\/]navBox[\\/]navBox\.(vue|ts)|common[\\/]delivery-address\.ts/ },
           ],
         },
       },
