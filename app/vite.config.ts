@@ -107,8 +107,9 @@ function entryCssAfterStartScreen(): Plugin {
 }
 
 /**
- * The start's file and the home's sections are compiled whole while they stream in, off the main
- * thread (V8's compile hint, which must open the file), not function by function at each first call.
+ * The start's file, the home's sections and the product detail (the page links open most) are compiled
+ * whole while they stream in, off the main thread (V8's compile hint, which must open the file), not
+ * function by function at each first call.
  */
 function eagerCompileHint(): Plugin {
   return {
@@ -118,7 +119,7 @@ function eagerCompileHint(): Plugin {
       order: 'post',
       handler(_, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && (chunk.isEntry || chunk.name === 'home-sections')) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
+          if (chunk.type === 'chunk' && (chunk.isEntry || chunk.name === 'home-sections' || chunk.name === 'detail')) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
         }
       },
     },
