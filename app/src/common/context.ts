@@ -18,6 +18,8 @@ export interface AppContext {
   confirm(content: string): Promise<boolean>
   /** The reply the page came with for a URL, while its request has not been made; undefined otherwise. */
   startReply?(url: string): unknown
+  /** Tells the start screen that the home has drawn its first screen, which the start screen shows until then. */
+  homeDrawn?(): void
 }
 
 export const appContextKey: InjectionKey<AppContext> = Symbol('appContext')
@@ -57,5 +59,6 @@ export function createAppContext(platform: PlatformServices, baseUrl: string): A
     timers: platform.timers,
     confirm: (content) => confirmOver(uni_api, content),
     startReply: (url) => platform.startReplies?.get(url),
+    homeDrawn: () => platform.startScreen?.homeDrawn(),
   }
 }

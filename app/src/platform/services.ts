@@ -67,6 +67,8 @@ export interface PlatformServices {
   log(line: string): void
   /** replies the page came with, by the URL they answer (the http answers each once from here) */
   startReplies?: ReadonlyMap<string, unknown>
+  /** the start screen, which goes once the home has drawn what it shows */
+  startScreen?: { homeDrawn(): void }
 }
 
 export const NETWORK_TIMEOUT_MS = 60000
