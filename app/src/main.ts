@@ -26,7 +26,7 @@ registerShellWorker(window)
 // 2. the page stack in step with the browser history, and the three service objects
 function createServices() {
   let history: ReturnType<typeof syncHistory> | null = null
-  const startScreen = createStartScreen(document, (run, ms) => window.setTimeout(run, ms))
+  const startScreen = createStartScreen(document)
   const stack = createPageStack(routes, {
     pushed: (entry, replaced) => history?.pushed(entry, replaced),
     popped: (count) => history?.popped(count),

@@ -101,8 +101,8 @@ describe('the start page', () => {
   })
 
   it.each([
-    { seckill: 6, specials: 5, shown: { seckill: 4, specialoffer: 0 } },
-    { seckill: 3, specials: 5, shown: { seckill: 3, specialoffer: 2 } },
+    { seckill: 6, specials: 5, shown: { seckill: 2, specialoffer: 0 } },
+    { seckill: 2, specials: 5, shown: { seckill: 2, specialoffer: 2 } },
     { seckill: 0, specials: 1, shown: { seckill: 0, specialoffer: 1 } },
   ])('draws $shown.seckill flash-sale and $shown.specialoffer special goods of $seckill and $specials', ({ seckill, specials, shown }) => {
     const record = { seckill: { status: 1, seckill: Array(seckill).fill({}) }, specialoffer: { status: 1, specialoffer: Array(specials).fill({}) } }

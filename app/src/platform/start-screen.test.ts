@@ -1,41 +1,37 @@
+// @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { createStartScreen } from './start-screen'
 
-// The start screen covers the app: it must go once the app shows what it showed, and never stay for good.
+// The start screen's drawing of the home: taken over by the home content, or gone with the start screen.
 
-function page({ drawsHome, elsewhere }: { drawsHome: boolean; elsewhere: boolean }) {
-  const splash = { querySelector: (selector: string) => (drawsHome && selector === '.start-content' ? {} : null), remove: vi.fn() }
-  const doc = { getElementById: (id: string) => (id === 'splash' ? splash : null), documentElement: { classList: { contains: (name: string) => elsewhere && name === 'start-elsewhere' } } }
-  const timers: (() => void)[] = []
-  const screen = createStartScreen(doc as unknown as Document, (run) => void timers.push(run))
-  return { splash, screen, timers }
+function page({ elsewhere = false, kept = '' } = {}) {
+  document.documentElement.className = elsewhere ? 'start-elsewhere' : ''
+  if (kept) document.documentElement.setAttribute('data-start-tap', kept)
+  document.body.innerHTML =
+    '<div id="splash"><div class="splash-nav"></div><div class="start-content"><div data-tap="seckill 1"><img id="picture"></div></div></div><div id="content"></div>'
+  return { screen: createStartScreen(document), into: document.getElementById('content')! }
 }
 
 describe('the start screen', () => {
-  it.each([
-    { drawsHome: false, elsewhere: false, why: 'without a drawn home' },
-    { drawsHome: true, elsewhere: true, why: 'where a link opens another page' },
-  ])('goes as soon as the first page has rendered $why', (options) => {
-    const { splash, screen } = page(options)
+  it('hands its drawing to the home, which then gets its taps and the one kept from before the app was up', () => {
+    const { screen, into } = page({ kept: 'nav 3' })
+    const onTap = vi.fn()
+    const drawing = screen.adoptDrawing(into, onTap)!
+    expect(into.querySelector('.start-content')).not.toBeNull()
+    expect(onTap).not.toHaveBeenCalled()
     screen.pageReady()
-    expect(splash.remove).toHaveBeenCalledOnce()
+    expect(document.getElementById('splash')).toBeNull()
+    expect(onTap).toHaveBeenCalledWith('nav 3')
+    document.getElementById('picture')!.click()
+    expect(onTap).toHaveBeenLastCalledWith('seckill 1')
+    drawing.release()
+    expect(into.children).toHaveLength(0)
   })
 
-  it('with the home drawn, stays until the app has drawn both its page and the home, in either order', () => {
-    for (const order of [['pageReady', 'homeDrawn'], ['homeDrawn', 'pageReady']] as const) {
-      const { splash, screen } = page({ drawsHome: true, elsewhere: false })
-      screen[order[0]]()
-      expect(splash.remove).not.toHaveBeenCalled()
-      screen[order[1]]()
-      expect(splash.remove).toHaveBeenCalled()
-    }
-  })
-
-  it('goes after a while when the home never draws', () => {
-    const { splash, screen, timers } = page({ drawsHome: true, elsewhere: false })
+  it('keeps its drawing where a link opens another page, and it goes with the start screen', () => {
+    const { screen, into } = page({ elsewhere: true })
+    expect(screen.adoptDrawing(into, vi.fn())).toBeNull()
     screen.pageReady()
-    expect(splash.remove).not.toHaveBeenCalled()
-    timers.forEach((run) => run())
-    expect(splash.remove).toHaveBeenCalledOnce()
+    expect(document.querySelector('.start-content')).toBeNull()
   })
 })

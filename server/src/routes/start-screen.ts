@@ -3,7 +3,8 @@ import { startScreenGoods, type ReplyData } from '@zelmora/protocol'
 // The home's first screen drawn into the start page, with the markup and classes of the app's own
 // drawing, so that a buyer sees the goods as soon as the page is in and the app's first draw takes
 // its place unchanged. Prices are drawn both ways; the page's script shows the buyer's (a stored
-// session or not), since the page itself is the same for everyone.
+// session or not), since the page itself is the same for everyone. Whatever a buyer can tap names
+// its place in the record (`data-tap`), for the app to follow once it is up.
 
 type HomeRecord = ReplyData<'index'>
 type CategoryStrip = ReplyData<'classificationIndex'>
@@ -46,49 +47,49 @@ function bannerHtml({ banner }: HomeRecord): string {
   const first = banner.banner[0]
   const dots = banner.banner.length > 1 ? `<div class="start-dots">${banner.banner.map((_, i) => `<i${i === 0 ? ' class="is-active"' : ''}></i>`).join('')}</div>` : ''
   const picture = first ? `<img class="home-banner-picture" src="${escapeHtml(first.path)}" alt="" decoding="async" />` : ''
-  return `<section class="home-banner"${background(banner.background_color)}><div class="start-swipe" style="height:calc(var(--rpx) * ${height})">${picture}${dots}</div></section>`
+  return `<section class="home-banner"${background(banner.background_color)}><div class="start-swipe" data-tap="banner 0" style="height:calc(var(--rpx) * ${height})">${picture}${dots}</div></section>`
 }
 
 function entriesHtml({ recommend_shop }: HomeRecord): string {
   if (recommend_shop.status !== 1 || recommend_shop.recommend_shop.length === 0) return ''
   const entries = recommend_shop.recommend_shop.map(
-    (entry) => `<button class="home-nav-entry" tabindex="-1"><img src="${escapeHtml(entry.path)}" alt="" decoding="async" width="90" height="90" /><span>${escapeHtml(entry.name)}</span></button>`,
+    (entry, i) => `<button class="home-nav-entry" data-tap="nav ${i}" tabindex="-1"><img src="${escapeHtml(entry.path)}" alt="" decoding="async" width="90" height="90" /><span>${escapeHtml(entry.name)}</span></button>`,
   )
   return `<section class="home-nav">${entries.join('')}</section>`
 }
 
-function titleHtml(title: string, picture: string, clock: boolean): string {
+function titleHtml(title: string, picture: string, clock: boolean, more: string): string {
   const head = picture ? `<img class="section-title-picture" src="${escapeHtml(picture)}" alt="${title}" />` : `<span class="section-title">${title}</span>`
   // the countdown's blocks stay empty until its first tick, as the app's do
   const countdown = clock ? '<span class="section-countdown"><i></i>:<i></i>:<i></i></span>' : ''
-  return `<div class="section-title-row">${head}${countdown}<button class="section-more" tabindex="-1">更多${arrow}</button></div>`
+  return `<div class="section-title-row">${head}${countdown}<button class="section-more" data-tap="${more}" tabindex="-1">更多${arrow}</button></div>`
 }
 
 function seckillHtml({ seckill }: HomeRecord, count: number): string {
   if (count === 0) return ''
   const head = seckill.type === 1 ? `<img class="home-head-picture" src="${escapeHtml(seckill.head_img)}" alt="" width="750" height="90" />` : ''
   const cards = seckill.seckill.slice(0, count).map(
-    (goods) =>
-      `<div class="home-goods-card"><img class="home-goods-picture" src="${thumb(goods)}" alt="" decoding="async" width="330" height="330" />` +
+    (goods, i) =>
+      `<div class="home-goods-card" data-tap="seckill ${i}"><img class="home-goods-picture" src="${thumb(goods)}" alt="" decoding="async" width="330" height="330" />` +
       `<div class="home-goods-shop">${escapeHtml(goods.shop_name)}</div><div class="home-goods-name one-line">${escapeHtml(goods.name)}</div>` +
       `<div class="home-price-bar">${price(String(goods.starting_price))}<span class="home-grab">抢</span></div></div>`,
   )
-  return `<section class="home-card home-seckill"${background(seckill.background_color)}>${head}${titleHtml('秒杀', '', Boolean(seckill.seckilltime))}<div class="home-grid">${cards.join('')}</div></section>`
+  return `<section class="home-card home-seckill"${background(seckill.background_color)}>${head}${titleHtml('秒杀', '', Boolean(seckill.seckilltime), 'seckillMore')}<div class="home-grid">${cards.join('')}</div></section>`
 }
 
 function specialsHtml({ specialoffer }: HomeRecord, count: number): string {
   if (count === 0) return ''
-  const cards = specialoffer.specialoffer.slice(0, count).map((goods) => {
+  const cards = specialoffer.specialoffer.slice(0, count).map((goods, i) => {
     const old = Number(goods.original_price) > 0 ? `<s class="home-old-price when-in">￥${escapeHtml(goods.original_price)}</s>` : ''
     return (
-      `<div class="home-goods-card"><img class="home-goods-picture" src="${thumb(goods)}" alt="" loading="lazy" width="330" height="330" />` +
+      `<div class="home-goods-card" data-tap="specialoffer ${i}"><img class="home-goods-picture" src="${thumb(goods)}" alt="" loading="lazy" width="330" height="330" />` +
       `<div class="home-goods-name two-lines">${escapeHtml(goods.name)}</div><div class="home-special-prices">` +
       `<span class="home-price when-in" data-test="home-price">￥${escapeHtml(goods.price)}</span>${old}<span class="home-price when-out" data-test="home-price">登录可见</span>` +
-      `<button class="home-cart when-in" tabindex="-1">${cart}</button></div></div>`
+      `<button class="home-cart when-in" data-tap="cart ${i}" tabindex="-1">${cart}</button></div></div>`
     )
   })
   const picture = specialoffer.type === 1 ? specialoffer.head_img : ''
-  return `<section class="home-card"${background(specialoffer.background_color)}>${titleHtml('每日特价', picture, false)}<div class="home-grid">${cards.join('')}</div></section>`
+  return `<section class="home-card"${background(specialoffer.background_color)}>${titleHtml('每日特价', picture, false, 'specialMore')}<div class="home-grid">${cards.join('')}</div></section>`
 }
 
 /** The start page with the home's first screen drawn into its start screen; the page as it is when it has no place for it. */
