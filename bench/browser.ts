@@ -252,7 +252,7 @@ export class Bench {
 
   /**
    * Scrolls a goods list down by the mouse wheel, as the browser's own input (one 100 px notch
-   * after the other, as fast as the page takes them), until `goods` tiles are loaded and the end
+   * after the other, as fast as the page takes them), until `goods` goods are loaded and the end
    * is reached: frames per second and the longest task while scrolling.
    */
   async scroll(url: string, goods: number, cpu: number, storage?: Record<string, string>): Promise<Scroll | null> {
