@@ -157,6 +157,7 @@ describe('the purchase road on a phone', { skip }, () => {
       .execute()
     await phone.open(`pages/classify/detail?id=${PEN}`)
     const html = phone.route('pages/classify/detail').locator('[data-test="detail-html"]')
+    await phone.route('pages/classify/detail').getByText('购买须知').scrollIntoViewIfNeeded()
     await html.filter({ hasText: '好笔' }).waitFor()
     await html.getByText('看看').click()
     assert.equal(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked), undefined)
