@@ -93,6 +93,8 @@ interface KeptRequest {
 }
 
 const maxSharedIds = 10000
+/** longer texts are not kept: a buyer's read sends a few hundred characters */
+const maxKeptText = 2000
 
 /**
  * The id of the reply buyers share, by the text a buyer sent: the same text names the same body, so
@@ -104,8 +106,9 @@ class SharedIds {
   of(key: string, field: string, body: unknown, text: string): string {
     const kept = this.ids.get(text)
     if (kept !== undefined) return kept
-    if (this.ids.size >= maxSharedIds) this.ids.clear()
     const id = replyId(key, JSON.stringify(sharedBody(body, field)))
+    if (text.length > maxKeptText) return id
+    if (this.ids.size >= maxSharedIds) this.ids.clear()
     this.ids.set(text, id)
     return id
   }
