@@ -107,8 +107,9 @@ function entryCssAfterStartScreen(): Plugin {
 }
 
 /**
- * The start's file and the home's sections are compiled whole while they stream in, off the main
- * thread (V8's compile hint, which must open the file), not function by function at each first call.
+ * The start's file, the home's sections and the product detail (the page links open most) are compiled
+ * whole while they stream in, off the main thread (V8's compile hint, which must open the file), not
+ * function by function at each first call.
  */
 function eagerCompileHint(): Plugin {
   return {
@@ -118,7 +119,7 @@ function eagerCompileHint(): Plugin {
       order: 'post',
       handler(_, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && (chunk.isEntry || chunk.name === 'home-sections')) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
+          if (chunk.type === 'chunk' && (chunk.isEntry || chunk.name === 'home-sections' || chunk.name === 'detail')) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
         }
       },
     },
@@ -203,17 +204,19 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            // large libraries of single routes (the region table, the HTML sanitizer) load beside their route and stay cached across releases
+            // large libraries of single routes (the region table, the HTML sanitizer) load beside their route and stay cached across releases;
+            // the sanitizer comes with our use of it, in one file when a description scrolls into view
             { name: 'area-data', test: /node_modules[\\/]@vant[\\/]area-data/ },
-            { name: 'dompurify', test: /node_modules[\\/]dompurify/ },
+            { name: 'dompurify', test: /node_modules[\\/]dompurify|src[\\/]common[\\/]sanitize\.ts/ },
             // everything the start needs stays in the entry's one file
             { name: 'start', tags: ['$initial'] },
-            // the home's sections and their carousel come in one file beside the start's, not in eight; the product
-            // detail, the page links open most, takes the carousel from it with the few small parts it shares with the lists
+            // the home's sections and their carousel come in one file beside the start's, not in eight
             {
               name: 'home-sections',
-              test: /components[\\/](homeContent[\\/](HomeSections|HomeSectionTitle|HomeGoodsRow)\.vue|navBox[\\/])|common[\\/]delivery-address\.ts|node_modules[\\/]vant[\\/]es[\\/](swipe|swipe-item|empty|composables[\\/]use-(touch|expose|id))[\\/.]/,
+              test: /components[\\/]homeContent[\\/](HomeSections|HomeSectionTitle|HomeGoodsRow)\.vue|node_modules[\\/]vant[\\/]es[\\/](swipe|swipe-item|empty|composables[\\/]use-(touch|expose|id))[\\/.]/,
             },
+            // the small parts the product detail, the page links open most, shares with the lists and the order pages
+            { name: 'page-parts', test: /components[\\/]navBox[\\/]navBox\.(vue|ts)|common[\\/]delivery-address\.ts/ },
           ],
         },
       },

@@ -102,10 +102,10 @@ const frameRecorder = `(() => {
   return performance.now()
 })()`
 
-/** The goods list's loaded tiles and whether its end is in view. */
-const listState = `(() => {
+/** Whether the goods list's end is in view. */
+const listAtEnd = `(() => {
   const view = document.querySelector('[data-test=list-scroll]')
-  return { tiles: document.querySelectorAll('[data-test=goods-tile]').length, atEnd: view.scrollTop + view.clientHeight >= view.scrollHeight - 2 }
+  return view.scrollTop + view.clientHeight >= view.scrollHeight - 2
 })()`
 
 /** Counts the pictures of the page holding `ready`, outside carousels and the bars, and those that load lazily. */
@@ -252,7 +252,7 @@ export class Bench {
 
   /**
    * Scrolls a goods list down by the mouse wheel, as the browser's own input (one 100 px notch
-   * after the other, as fast as the page takes them), until `goods` tiles are loaded and the end
+   * after the other, as fast as the page takes them), until `goods` goods are loaded and the end
    * is reached: frames per second and the longest task while scrolling.
    */
   async scroll(url: string, goods: number, cpu: number, storage?: Record<string, string>): Promise<Scroll | null> {
@@ -260,6 +260,11 @@ export class Bench {
     try {
       if (storage) await page.addInitScript(`for (const [k, v] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(k, v)`)
       await page.addInitScript(observer({ shell: [] }))
+      // the list keeps only the cards near its viewport in the page: the goods loaded are counted from its replies
+      let loaded = 0
+      page.on('response', (response) => {
+        if (response.url().endsWith('/data/v1/goodList')) void response.json().then((reply: { data: { data: unknown[] } }) => (loaded += reply.data.data.length)).catch(() => {})
+      })
       await page.goto(url, { waitUntil: 'load' })
       const first = await page.waitForSelector('[data-test=goods-tile]', { timeout: 20000 }).catch(() => null)
       if (!first) return null
@@ -267,10 +272,10 @@ export class Bench {
       await page.mouse.move(195, 500)
       const start = await page.evaluate<number>(frameRecorder)
       const until = Date.now() + 120000
-      let state = { tiles: 0, atEnd: false }
-      for (let notch = 0; Date.now() < until && !(state.tiles >= goods && state.atEnd); notch++) {
+      let atEnd = false
+      for (let notch = 0; Date.now() < until && !(loaded >= goods && atEnd); notch++) {
         await page.mouse.wheel(0, 100)
-        if (notch % 10 === 0) state = await page.evaluate<{ tiles: number; atEnd: boolean }>(listState)
+        if (notch % 10 === 0) atEnd = await page.evaluate<boolean>(listAtEnd)
       }
       const frames = await page.evaluate<number[]>('(window.__stopFrames = true, window.__frames)')
       const tasks = (await page.evaluate<Marks>('window.__bench')).tasks.filter((t) => t.start >= start)
@@ -282,7 +287,7 @@ export class Bench {
         slowFrames: gaps.filter((g) => g > 1.5 * (1000 / 60)).length,
         frames: gaps.length,
         longestGap: Math.max(0, ...gaps),
-        tiles: state.tiles,
+        tiles: loaded,
         seconds,
       }
     } finally {

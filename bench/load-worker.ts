@@ -49,8 +49,9 @@ const count = (code: number) => (result.codes[code] = (result.codes[code] ?? 0) 
  */
 async function unit(n: number, start = now()): Promise<{ confirmed: number; first: number }> {
   const step = job.steps[n % job.steps.length]
-  // "{{n}}" makes each request's body its own (an order the mall must not take for a repeat)
-  const reply = await send(step.path, step.body?.replaceAll('{{n}}', `${job.offset}.${n}`) ?? null)
+  // "{{n}}" makes each request's body its own (an order the mall must not take for a repeat), in
+  // every load of the run: a later load must not find what an earlier one left kept
+  const reply = await send(step.path, step.body?.replaceAll('{{n}}', `${job.serial * 1_000_000 + job.offset}.${n}`) ?? null)
   const first = now() - start
   const code = codeOf(reply)
   if (!job.confirm || code !== 200) {

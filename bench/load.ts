@@ -22,6 +22,8 @@ export interface LoadJob {
   /** units started per second by this thread whatever the replies (open loop); 0 sends each unit after the last */
   rate: number
   offset: number
+  /** this load's own number, so that no two loads send the same "{{n}}" */
+  serial: number
   until: number
   maxUnits: number
 }
@@ -95,8 +97,11 @@ function percentile(sorted: number[], p: number): number {
  * Sends the steps over `connections` connections, or with `rate` at that many a second; figures
  * cover what started after the warm-up, each unit timed from when it was due.
  */
+let loadsStarted = 0
+
 export async function load(target: { host: string; port: number; headers?: Record<string, string> }, steps: LoadStep[], options: LoadOptions & { confirm?: LoadJob['confirm'] } = {}): Promise<LoadResult> {
   const { connections = 50, threads = 5, warmupMs = 1000, durationMs = 4000, maxUnits = 400000, rate = 0 } = options
+  const serial = ++loadsStarted
   const begin = performance.timeOrigin + performance.now()
   const measuredFrom = begin + warmupMs
   const until = measuredFrom + durationMs
@@ -109,6 +114,7 @@ export async function load(target: { host: string; port: number; headers?: Recor
     connections: Math.floor(connections / threads) + (t < connections % threads ? 1 : 0),
     rate: rate / threads,
     offset: t * 7919,
+    serial,
     until,
     maxUnits: Math.ceil(maxUnits / threads),
   }))

@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 // Vant's variables and helpers; each component's own styles come with its import (vite.config.ts)
 import 'vant/es/style/base.css'
-import './styles/app.css'
+// the app's own base styles come inline in index.html, so that the start screen draws with them
 import App from './App.vue'
 // the entry page opens at every start, so its code comes in the start's one file
 import './pages/home/index.vue'
@@ -16,6 +16,7 @@ import { createBrowserPhone } from './platform/phone-browser'
 import { createTimers } from './platform/timers'
 import { createVantUi } from './platform/ui-vant'
 import { registerShellWorker } from './platform/service-worker'
+import { createStartScreen } from './platform/start-screen'
 import { backHolderKey, pageStackKey } from './platform/vue'
 
 // 1. a phone's width on a wide screen, and the offline shell after the page has loaded
@@ -25,10 +26,11 @@ registerShellWorker(window)
 // 2. the page stack in step with the browser history, and the three service objects
 function createServices() {
   let history: ReturnType<typeof syncHistory> | null = null
+  const startScreen = createStartScreen(document)
   const stack = createPageStack(routes, {
     pushed: (entry, replaced) => history?.pushed(entry, replaced),
     popped: (count) => history?.popped(count),
-    firstReady: () => document.getElementById('splash')?.remove(),
+    firstReady: () => startScreen.pageReady(),
   })
   history = syncHistory(stack, window)
   const base = import.meta.env.VITE_BASE_URL || window.location.origin
@@ -43,6 +45,7 @@ function createServices() {
       timers: createTimers(window),
       log: (line) => console.log(line),
       startReplies,
+      startScreen,
     },
     base,
   )

@@ -130,6 +130,8 @@ describe('the purchase road on a phone', { skip }, () => {
   test('buys another goods at once through "立即购买"', async () => {
     const { page } = phone
     const sheet = detail().locator('[data-test="good-attr"]')
+    // the demo's flash sales cover every hour of the day, some with this goods: its price must not hang on the hour
+    await mall.app.db.deleteFrom('seckill_goods').where('goods_id', '=', BALLPOINT).execute()
     await phone.open(`pages/classify/detail?id=${BALLPOINT}`)
     await detail().locator('[data-test="price"]').filter({ hasText: '￥' }).waitFor()
     await detail().getByRole('button', { name: '立即购买' }).click()
@@ -157,6 +159,7 @@ describe('the purchase road on a phone', { skip }, () => {
       .execute()
     await phone.open(`pages/classify/detail?id=${PEN}`)
     const html = phone.route('pages/classify/detail').locator('[data-test="detail-html"]')
+    await phone.route('pages/classify/detail').getByText('购买须知').scrollIntoViewIfNeeded()
     await html.filter({ hasText: '好笔' }).waitFor()
     await html.getByText('看看').click()
     assert.equal(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked), undefined)

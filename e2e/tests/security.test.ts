@@ -30,6 +30,7 @@ describe('hostile goods descriptions on a phone', { skip }, () => {
     const { page } = phone
     await phone.open('pages/classify/detail?id=1')
     const detail = phone.route('pages/classify/detail').locator('[data-test="detail-html"]')
+    await phone.route('pages/classify/detail').getByText('购买须知').scrollIntoViewIfNeeded()
     await detail.getByText('正品保障').waitFor()
     await page.locator('[data-test="bad-link"], [data-test="bad-button"]').evaluateAll((els) => els.forEach((el) => (el as HTMLElement).click()))
     await page.waitForTimeout(1500)

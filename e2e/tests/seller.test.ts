@@ -75,6 +75,8 @@ describe('the sellers\' workspace beside the buyers\' app', { skip }, () => {
 
     await buyer.open(`pages/classify/detail?id=${goodsId}`)
     const detail = buyer.route('pages/classify/detail')
+    // the description is drawn once it is scrolled into view
+    await detail.getByText('购买须知').scrollIntoViewIfNeeded()
     await detail.locator('[data-test="detail-html"]').filter({ hasText: '两色可选' }).waitFor()
     await detail.getByRole('button', { name: '立即购买' }).click()
     const sheet = detail.locator('[data-test="good-attr"]')

@@ -36,3 +36,4 @@ export type ReplyData<K extends EndpointKey> = Static<(typeof endpoints)[K]['rep
 export type AnySchema = TSchema
 export * from './pricing'
 export * from './endpoints/seller'
+export * from './start-screen'

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { immediateTransaction, openDatabase, type OpenedDatabase } from '../src/db/connect'
+import { immediateTransaction, openDatabase, refreshPlannerStatistics, type OpenedDatabase } from '../src/db/connect'
 import { migrateToLatest } from '../src/db/migrate'
 import { demoPictureUrlPrefix, seedDemo, seedLargeCatalogue } from '../src/db/seed'
 import { hashPassword, setPasswordCostForTests, verifyPassword } from '../src/domain/passwords'
@@ -69,6 +69,17 @@ describe('connect and migrate', () => {
       }),
     ).rejects.toThrow('stop')
     expect(await readSort()).toBe(10)
+    await opened.close()
+  })
+
+  it('gives the planner row counts but no per-value samples, which would prepare reads again on every run', async () => {
+    const opened = await freshDatabase()
+    await seedDemo(opened.db, { demo: false })
+    await seedLargeCatalogue(opened.db, 200)
+    await refreshPlannerStatistics(opened.db)
+    const rows = async (table: string) => Number((await sql<{ n: number }>`select count(*) as n from ${sql.table(table)}`.execute(opened.db)).rows[0].n)
+    expect(await rows('sqlite_stat1')).toBeGreaterThan(0)
+    expect(await rows('sqlite_stat4')).toBe(0)
     await opened.close()
   })
 })

@@ -108,6 +108,40 @@ describe('goodDetails', () => {
     expect(tiered.number_section).toEqual([{ number: 1, price: 6 }, { number: 10, price: 5 }])
   })
 
+  it('gives the lists of the detail in display order, options with their pictures under their group, and the running flash price', async () => {
+    const { app, db } = await buildTestApp()
+    const { goods } = await shopFixture(db)
+    const id = goods.specified
+    const hour = 60 * 60 * 1000
+    // sorts given against the insert order, so that an order by id alone shows
+    await db.insertInto('goods_pictures').values([{ goods_id: id, url: '/b.jpg', sort: 2 }, { goods_id: id, url: '/a.jpg', sort: 1 }]).execute()
+    await db.insertInto('goods_parameters').values([{ goods_id: id, param: '材质', property: '帆布', sort: 2 }, { goods_id: id, param: '产地', property: '义乌', sort: 1 }]).execute()
+    const group = async (name: string, sort: number) => (await db.insertInto('goods_spec_groups').values({ goods_id: id, name, sort }).returning('id').executeTakeFirstOrThrow()).id
+    const size = await group('尺码', 2)
+    const colour = await group('颜色', 1)
+    const option = async (group_id: number, option_name: string, sort: number) =>
+      (await db.insertInto('goods_spec_options').values({ goods_id: id, group_id, option_name, sort }).returning('id').executeTakeFirstOrThrow()).id
+    await option(size, 'M', 2)
+    await option(size, 'S', 1)
+    const blue = await option(colour, '蓝', 2)
+    const red = await option(colour, '红', 1)
+    await db.insertInto('goods_option_pictures').values([
+      { option_id: red, url: '/red-2.jpg', sort: 2 }, { option_id: red, url: '/red-1.jpg', sort: 1 }, { option_id: blue, url: '/blue.jpg', sort: 1 },
+    ]).execute()
+    const slot = await db.insertInto('seckill_slots').values({ start_time: 9 * hour, end_time: 11 * hour }).returning('id').executeTakeFirstOrThrow()
+    await db.insertInto('seckill_goods').values({ slot_id: slot.id, goods_id: id, seckill_price: 1200, stock: 10 }).execute()
+
+    const detail = (await post(app, 'goodDetails', { id, user_id: '' })).data
+    expect(detail.banner).toEqual([{ url: '/a.jpg' }, { url: '/b.jpg' }])
+    expect(detail.parameter).toEqual([{ param: '产地', property: '义乌' }, { param: '材质', property: '帆布' }])
+    expect(detail.specifications).toEqual([
+      { specifications_type: '颜色', specifications_option: [{ option_name: '红', option_img: [{ url: '/red-1.jpg' }, { url: '/red-2.jpg' }] }, { option_name: '蓝', option_img: [{ url: '/blue.jpg' }] }] },
+      { specifications_type: '尺码', specifications_option: [{ option_name: 'S', option_img: [] }, { option_name: 'M', option_img: [] }] },
+    ])
+    expect(detail).toMatchObject({ seckill_status: 1, seckilltime_start_time: 9 * hour, seckilltime_end_time: 11 * hour })
+    expect(detail.specification_attr.map((s) => [s.name, s.price])).toEqual([['红色', 12], ['蓝色', 12]])
+  })
+
   it('answers records of the protocol for every kind of demo goods', async () => {
     const { app, db } = await buildTestApp()
     const token = await loginAs(app)

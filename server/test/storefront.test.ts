@@ -127,13 +127,17 @@ describe('goodList', () => {
     expect(reply).toMatchObject({ code: 400, msg: '价格区间请填数字，最多两位小数，如 5 或 5.50' })
   })
 
-  it('answers the card fields the lists show', async () => {
+  it('answers the card fields the lists show, pictures and SKUs in display order', async () => {
     const { app, db } = await buildTestApp()
     const { ids } = await catalogueFixture(db)
+    // sorts given against the insert order, so that an order by id alone shows
+    await db.insertInto('goods_skus').values({ goods_id: ids.lamp, name: '冷光', name_attr: '["冷光"]', inventory: 2, price: 3200, sort: -1 }).execute()
+    await db.insertInto('goods_pictures').values([{ goods_id: ids.lamp, url: '/lamp-2.jpg', sort: 2 }, { goods_id: ids.lamp, url: '/lamp-1.jpg', sort: 1 }]).execute()
     const reply = await post(app, 'goodList', goodsRequest({ search: '琉璃台灯' }))
     expect(reply.data.data).toEqual([expect.objectContaining({
       id: ids.lamp, name: '琉璃台灯', starting_price: '30.00', sale: 20, is_attr: 2, type: 1, shop_name: '琉璃小铺', number_attr: [],
-      specification_attr: [expect.objectContaining({ name: '暖光', price: 30, inventory: 4 })],
+      banner: [{ url: '/lamp-1.jpg' }, { url: '/lamp-2.jpg' }],
+      specification_attr: [expect.objectContaining({ name: '冷光', price: 32, inventory: 2 }), expect.objectContaining({ name: '暖光', price: 30, inventory: 4 })],
     })])
   })
 })

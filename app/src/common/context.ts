@@ -18,6 +18,8 @@ export interface AppContext {
   confirm(content: string): Promise<boolean>
   /** The reply the page came with for a URL, while its request has not been made; undefined otherwise. */
   startReply?(url: string): unknown
+  /** Takes over the start page's drawing of the home's first screen into `into`, its taps going to `onTap`; null when there is none. */
+  adoptStartDrawing?(into: HTMLElement, onTap: (tap: string) => void): { release(): void } | null
 }
 
 export const appContextKey: InjectionKey<AppContext> = Symbol('appContext')
@@ -57,5 +59,6 @@ export function createAppContext(platform: PlatformServices, baseUrl: string): A
     timers: platform.timers,
     confirm: (content) => confirmOver(uni_api, content),
     startReply: (url) => platform.startReplies?.get(url),
+    adoptStartDrawing: (into, onTap) => platform.startScreen?.adoptDrawing(into, onTap) ?? null,
   }
 }

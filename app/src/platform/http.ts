@@ -32,15 +32,17 @@ export function createFetchHttp(fetchFn: typeof fetch, early: EarlyReplies = new
 }
 
 /**
- * The home's record the start page carries (the same for every buyer), as the early reply of its
- * endpoint on `base`; none when the page carries none or the app talks to another server.
+ * The replies the start page carries (the home's record and the category strip, the same for every
+ * buyer) by endpoint key, as early replies of those endpoints on `base`; none when the page carries
+ * none or the app talks to another server.
  */
 export function startPageReplies(doc: Document, base: string, origin: string): EarlyReplies {
   const block = doc.getElementById('start-data')
   const early: EarlyReplies = new Map()
   if (!block?.textContent || base !== origin) return early
   try {
-    early.set(`${base}/data/v1/index`, JSON.parse(block.textContent))
+    const replies = JSON.parse(block.textContent) as Record<string, unknown>
+    for (const [key, reply] of Object.entries(replies)) early.set(`${base}/data/v1/${key}`, reply)
   } catch {
     // a page cut short: the home asks the server as usual
   }

@@ -1,3 +1,4 @@
+import type { StartScreen } from './start-screen'
 import type { Phone, Timers } from './types'
 
 export interface ToastOptions {
@@ -67,6 +68,8 @@ export interface PlatformServices {
   log(line: string): void
   /** replies the page came with, by the URL they answer (the http answers each once from here) */
   startReplies?: ReadonlyMap<string, unknown>
+  /** the start screen, whose drawing of the home's first screen the home content takes over */
+  startScreen?: Pick<StartScreen, 'adoptDrawing'>
 }
 
 export const NETWORK_TIMEOUT_MS = 60000

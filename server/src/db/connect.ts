@@ -180,7 +180,24 @@ export async function checkPragmas(db: Kysely<Database>): Promise<void> {
  * the index of a list's order over the far narrower one of a filter. PostgreSQL analyses by itself.
  */
 export async function refreshPlannerStatistics(db: Kysely<Database>): Promise<void> {
-  if (dialectOf(db) === 'sqlite') await sql`pragma optimize = 0x10002`.execute(db)
+  if (dialectOf(db) !== 'sqlite') return
+  await sql`pragma optimize = 0x10002`.execute(db)
+  await dropStatisticsSamples(db)
+}
+
+/**
+ * Drops the per-value samples ANALYZE keeps beside the row counts: with them, each statement whose
+ * plan a bound value could sway is prepared again on every run (30-50 µs on a 5 µs read), and the
+ * mall's reads are prepared once to be run many times.
+ */
+async function dropStatisticsSamples(db: Kysely<Database>): Promise<void> {
+  const { rows } = await sql<{ n: number }>`select count(*) as n from sqlite_schema where name = 'sqlite_stat4'`.execute(db)
+  if (Number(rows[0]?.n ?? 0) === 0) return
+  const { rows: samples } = await sql<{ n: number }>`select count(*) as n from sqlite_stat4`.execute(db)
+  if (Number(samples[0]?.n ?? 0) === 0) return
+  await sql`delete from sqlite_stat4`.execute(db)
+  // reloads the statistics into the planner
+  await sql`analyze sqlite_schema`.execute(db)
 }
 
 /** Which dialect an open database speaks. */
@@ -204,4 +221,3 @@ export async function immediateTransaction<T>(
   if (!commits) throw new Error('a SQLite database not opened by openDatabase')
   return commits.run(fn)
 }
-

@@ -24,10 +24,16 @@ export const contentSecurityPolicy = {
   formAction: ["'self'"],
 }
 
+/** The policy as a header, allowing besides the page's own inline scripts by their hashes ('sha256-…'). */
+export function pagePolicy(scriptHashes: string[] = []): string {
+  const policy = { ...contentSecurityPolicy, scriptSrc: [...contentSecurityPolicy.scriptSrc, ...scriptHashes.map((hash) => `'${hash}'`)] }
+  return Object.entries(policy)
+    .map(([name, sources]) => `${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)} ${sources.join(' ')}`)
+    .join(';')
+}
+
 // Built once: the helmet plugin would build every header again for every request.
-const policyHeader = Object.entries(contentSecurityPolicy)
-  .map(([name, sources]) => `${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)} ${sources.join(' ')}`)
-  .join(';')
+const policyHeader = pagePolicy()
 
 /** The other headers helmet sets, taken once from it: none depends on the request. */
 function helmetHeaders(): Record<string, string> {

@@ -41,18 +41,6 @@ export async function liveShopCouponsUntil(db: Kysely<Database>, shopIds: readon
 
 export type LiveCoupon = Awaited<ReturnType<typeof liveShopCoupons>>[number]
 
-/** When the shop's next offered coupon that is not valid yet becomes valid; null when none is waiting. */
-export async function nextCouponStart(db: Kysely<Database>, shopId: number, now: number): Promise<number | null> {
-  const row = await db
-    .selectFrom('coupons')
-    .select((eb) => eb.fn.min('start_time').as('start'))
-    .where('shop_id', '=', shopId)
-    .where('status', '=', couponOffered)
-    .where('start_time', '>', now)
-    .executeTakeFirst()
-  return row?.start === null || row?.start === undefined ? null : Number(row.start)
-}
-
 /** The goods each partial coupon is valid for. */
 export async function couponGoods(db: Kysely<Database>, couponIds: readonly number[]): Promise<Map<number, Set<number>>> {
   const goods = new Map<number, Set<number>>()

@@ -1,8 +1,13 @@
-import { type ExpressionBuilder, type Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import { type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
+import { jsonArrayFrom as postgresArray } from 'kysely/helpers/postgres'
+import { jsonArrayFrom as sqliteArray } from 'kysely/helpers/sqlite'
+import { dialectOf } from '../db/connect'
+import { prebuild, type Prebuilt, type Slot } from '../db/prebuilt'
+import type { Database, Goods, GoodsSku } from '../db/schema'
 import type { FlashSale } from '@zelmora/protocol'
 import type { LineToPrice } from '../records/catalogue'
 import { attrKind, type PriceTier, type Pricing, type PricingGoods, type PricingSku } from '../records/goods'
+import { couponOffered } from './coupons'
 import { shopFigures, type ShopFigures } from './shops'
 
 /** The first picture of the query's goods `g`, by sort and then id, as the column `banner`. */
@@ -21,6 +26,140 @@ export async function findGoods(db: Kysely<Database>, id: number) {
   return db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+const skuColumns = [
+  'goods_skus.id', 'goods_skus.goods_id', 'goods_skus.name', 'goods_skus.name_attr', 'goods_skus.inventory', 'goods_skus.price',
+  'goods_skus.bar_code', 'goods_skus.minimum_number', 'goods_skus.quota', 'goods_skus.quota_window', 'goods_skus.sort',
+] as const
+
+const couponColumns = [
+  'coupons.id', 'coupons.shop_id', 'coupons.name', 'coupons.coupon_type', 'coupons.coupon_threshold', 'coupons.coupon_par',
+  'coupons.coupon_discount', 'coupons.good_type', 'coupons.start_time', 'coupons.end_time', 'coupon_shops.name as shop_name',
+] as const
+
+/**
+ * The goods with all its detail shows in one statement, its lists as JSON arrays: one statement a
+ * list cost more in building and running than SQLite takes to find their few rows.
+ */
+function detailQuery(db: Kysely<Database>, slot: Slot) {
+  const array: typeof sqliteArray = dialectOf(db) === 'postgres' ? postgresArray : sqliteArray
+  const goodsId = slot<number>(0)
+  const now = slot<number>(1)
+  return db
+    .selectFrom('goods as g')
+    .leftJoin('shops', 'shops.id', 'g.shop_id')
+    .selectAll('g')
+    .select(['shops.name as shop_name', 'shops.img as shop_img', 'shops.phone as shop_phone', 'shops.fixed_telephone as shop_fixed_telephone'])
+    .select((eb) => [
+      array(eb.selectFrom('goods_pictures').select('goods_pictures.url').whereRef('goods_pictures.goods_id', '=', 'g.id').orderBy('goods_pictures.sort').orderBy('goods_pictures.id')).as('pictures'),
+      array(eb.selectFrom('goods_parameters').select(['goods_parameters.param', 'goods_parameters.property']).whereRef('goods_parameters.goods_id', '=', 'g.id').orderBy('goods_parameters.sort').orderBy('goods_parameters.id')).as('parameters'),
+      array(eb.selectFrom('goods_skus').select(skuColumns).whereRef('goods_skus.goods_id', '=', 'g.id').orderBy('goods_skus.sort').orderBy('goods_skus.id')).as('skus'),
+      array(eb.selectFrom('goods_spec_groups').select(['goods_spec_groups.id', 'goods_spec_groups.name']).whereRef('goods_spec_groups.goods_id', '=', 'g.id').orderBy('goods_spec_groups.sort').orderBy('goods_spec_groups.id')).as('groups'),
+      array(eb.selectFrom('goods_spec_options').select(['goods_spec_options.id', 'goods_spec_options.group_id', 'goods_spec_options.option_name']).whereRef('goods_spec_options.goods_id', '=', 'g.id').orderBy('goods_spec_options.sort').orderBy('goods_spec_options.id')).as('options'),
+      array(
+        eb
+          .selectFrom('goods_option_pictures')
+          .innerJoin('goods_spec_options as po', 'po.id', 'goods_option_pictures.option_id')
+          .select(['goods_option_pictures.option_id', 'goods_option_pictures.url'])
+          .whereRef('po.goods_id', '=', 'g.id')
+          .orderBy('goods_option_pictures.sort')
+          .orderBy('goods_option_pictures.id'),
+      ).as('option_pictures'),
+      array(eb.selectFrom('goods_price_tiers').select(['goods_price_tiers.number', 'goods_price_tiers.price']).whereRef('goods_price_tiers.goods_id', '=', 'g.id').orderBy('goods_price_tiers.number')).as('tiers'),
+      array(
+        eb
+          .selectFrom('seckill_goods')
+          .innerJoin('seckill_slots', 'seckill_slots.id', 'seckill_goods.slot_id')
+          .select(['seckill_slots.start_time', 'seckill_slots.end_time', 'seckill_goods.seckill_price as price'])
+          .whereRef('seckill_goods.goods_id', '=', 'g.id')
+          .orderBy('seckill_slots.start_time'),
+      ).as('seckill'),
+      array(liveCouponsOf(eb, now)).as('coupons'),
+      eb
+        .selectFrom('coupons as waiting')
+        .select((w) => w.fn.min('waiting.start_time').as('start'))
+        .whereRef('waiting.shop_id', '=', 'g.shop_id')
+        .where('waiting.status', '=', couponOffered)
+        .where('waiting.start_time', '>', now)
+        .as('coupon_start'),
+    ])
+    .where('g.id', '=', goodsId)
+}
+
+/** The shop's coupons valid for the goods `g` at now, in issue order. */
+function liveCouponsOf(eb: ExpressionBuilder<Database & { g: Database['goods'] }, 'g'>, now: number) {
+  return eb
+    .selectFrom('coupons')
+    .innerJoin('shops as coupon_shops', 'coupon_shops.id', 'coupons.shop_id')
+    .select(couponColumns)
+    .whereRef('coupons.shop_id', '=', 'g.shop_id')
+    .where('coupons.status', '=', couponOffered)
+    .where('coupons.end_time', '>', now)
+    .where('coupons.start_time', '<=', now)
+    .where((w) => w.or([
+      w('coupons.good_type', '=', 0),
+      w.exists(w.selectFrom('coupon_goods').select('coupon_goods.id').whereRef('coupon_goods.coupon_id', '=', 'coupons.id').whereRef('coupon_goods.goods_id', '=', 'g.id')),
+    ]))
+    .orderBy('coupons.id')
+}
+
+type DetailRow = Awaited<ReturnType<ReturnType<typeof detailQuery>['execute']>>[number]
+type RowOf<Q> = Q extends SelectQueryBuilder<never, never, infer R> ? R : never
+type LiveCouponRow = RowOf<ReturnType<typeof liveCouponsOf>>
+
+/** The goods and what its detail shows, lists in display order. */
+export interface GoodsWithDetail {
+  goods: Goods
+  shop: { name: string; img: string; phone: string; fixed_telephone: string } | null
+  pictures: { url: string }[]
+  parameters: { param: string; property: string }[]
+  skus: GoodsSku[]
+  specifications: { name: string; options: { option_name: string; pictures: { url: string }[] }[] }[]
+  tiers: PriceTier[]
+  seckill: { start_time: number; end_time: number; price: number }[]
+  /** the shop's coupons valid for the goods at now */
+  coupons: LiveCouponRow[]
+  /** when the shop's next waiting coupon starts; null when none waits */
+  couponStart: number | null
+}
+
+const detailQueries = new WeakMap<Kysely<Database>, Prebuilt<DetailRow>>()
+
+/** The goods of the id with all its detail shows at now; undefined when there is none. */
+export async function goodsWithDetail(db: Kysely<Database>, id: number, now: number): Promise<GoodsWithDetail | undefined> {
+  let query = detailQueries.get(db)
+  if (!query) detailQueries.set(db, (query = prebuild((slot) => detailQuery(db, slot))))
+  const [row] = (await db.executeQuery<DetailRow>({ ...query.query, parameters: query.parameters([id, now]) })).rows
+  if (!row) return undefined
+  const {
+    shop_name, shop_img, shop_phone, shop_fixed_telephone, pictures, parameters, skus, groups, options, option_pictures, tiers, seckill, coupons,
+    coupon_start, ...goods
+  } = row
+  const optionPictures = jsonRows(option_pictures)
+  const groupOptions = jsonRows(options)
+  return {
+    goods,
+    shop: shop_name === null ? null : { name: shop_name, img: shop_img ?? '', phone: shop_phone ?? '', fixed_telephone: shop_fixed_telephone ?? '' },
+    pictures: jsonRows(pictures),
+    parameters: jsonRows(parameters),
+    skus: jsonRows(skus),
+    specifications: jsonRows(groups).map((group) => ({
+      name: group.name,
+      options: groupOptions
+        .filter((option) => option.group_id === group.id)
+        .map((option) => ({ option_name: option.option_name, pictures: optionPictures.filter((p) => p.option_id === option.id).map((p) => ({ url: p.url })) })),
+    })),
+    tiers: jsonRows(tiers),
+    seckill: jsonRows(seckill),
+    coupons: jsonRows(coupons),
+    couponStart: coupon_start === null || coupon_start === undefined ? null : Number(coupon_start),
+  }
+}
+
+/** A JSON array column: text from SQLite, already parsed by PostgreSQL's driver. */
+function jsonRows<T>(value: T[] | string): T[] {
+  return typeof value === 'string' ? (JSON.parse(value) as T[]) : value
+}
+
 export async function findShop(db: Kysely<Database>, id: number) {
   return db.selectFrom('shops').selectAll().where('id', '=', id).executeTakeFirst()
 }
@@ -31,58 +170,9 @@ export async function shopCounts(db: Kysely<Database>, shopId: number): Promise<
   return figures.get(shopId) ?? { followers: 0, goods: 0, fresh: 0, promotion: 0 }
 }
 
-export async function goodsPictures(db: Kysely<Database>, goodsId: number) {
-  return db.selectFrom('goods_pictures').select('url').where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute()
-}
-
-export async function goodsParameters(db: Kysely<Database>, goodsId: number) {
-  return db
-    .selectFrom('goods_parameters')
-    .select(['param', 'property'])
-    .where('goods_id', '=', goodsId)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
-}
-
 /** The SKUs of goods in display order. */
 export async function goodsSkus(db: Kysely<Database>, goodsId: number) {
   return db.selectFrom('goods_skus').selectAll().where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute()
-}
-
-/** Specification groups with their options and option pictures, in display order. */
-export async function goodsSpecifications(db: Kysely<Database>, goodsId: number) {
-  const groups = await db
-    .selectFrom('goods_spec_groups')
-    .select(['id', 'name'])
-    .where('goods_id', '=', goodsId)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
-  const options = await db
-    .selectFrom('goods_spec_options')
-    .select(['id', 'group_id', 'option_name'])
-    .where('goods_id', '=', goodsId)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
-  const pictures = await db
-    .selectFrom('goods_option_pictures')
-    .innerJoin('goods_spec_options', 'goods_spec_options.id', 'goods_option_pictures.option_id')
-    .select(['goods_option_pictures.option_id', 'goods_option_pictures.url'])
-    .where('goods_spec_options.goods_id', '=', goodsId)
-    .orderBy('goods_option_pictures.sort')
-    .orderBy('goods_option_pictures.id')
-    .execute()
-  return groups.map((group) => ({
-    name: group.name,
-    options: options
-      .filter((option) => option.group_id === group.id)
-      .map((option) => ({
-        option_name: option.option_name,
-        pictures: pictures.filter((p) => p.option_id === option.id).map((p) => ({ url: p.url })),
-      })),
-  }))
 }
 
 /** Quantity tiers per goods, cents. */
@@ -180,17 +270,6 @@ export async function cartQuantity(db: Kysely<Database>, userId: number, goodsId
     .where('goods_id', '=', goodsId)
     .executeTakeFirstOrThrow()
   return Number(row.quantity ?? 0)
-}
-
-/** The flash-sale slots that offer the goods, earliest first. */
-export async function seckillSlotsOf(db: Kysely<Database>, goodsId: number) {
-  return db
-    .selectFrom('seckill_goods')
-    .innerJoin('seckill_slots', 'seckill_slots.id', 'seckill_goods.slot_id')
-    .select(['seckill_slots.start_time', 'seckill_slots.end_time', 'seckill_goods.seckill_price as price'])
-    .where('seckill_goods.goods_id', '=', goodsId)
-    .orderBy('seckill_slots.start_time')
-    .execute()
 }
 
 /** Keeps one footprint per goods and day: a later look at the same goods that day moves it. */

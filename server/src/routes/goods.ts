@@ -1,4 +1,4 @@
-import { buyerDetail, goodList, goodsDetail, goodsOnShelf, leaveFootprint, listedStock, rememberSearch, setCollected } from '../workflows/goods'
+import { buyerDetail, goodList, goodsDetail, leaveFootprint, listedStock, rememberSearch, setCollected } from '../workflows/goods'
 import { ok, signedIn, type Handlers } from './handler'
 import type { CachedReads } from './reply-cache'
 
@@ -6,7 +6,7 @@ import type { CachedReads } from './reply-cache'
 
 export const goodsHandlers: Handlers<'goodDetails' | 'goodList' | 'goodCollection'> = {
   async goodDetails({ body, user, app }) {
-    const { detail } = await goodsDetail(app, await goodsOnShelf(app, body.id), user)
+    const { detail } = await goodsDetail(app, body.id, user)
     if (user) leaveFootprint(app, user, detail.id)
     return ok(detail)
   },
@@ -26,7 +26,7 @@ export const goodsHandlers: Handlers<'goodDetails' | 'goodList' | 'goodCollectio
 export const goodsCachedReads: CachedReads<'goodDetails' | 'goodList'> = {
   goodDetails: {
     async read({ body, app }) {
-      const { detail, until } = await goodsDetail(app, await goodsOnShelf(app, body.id), null)
+      const { detail, until } = await goodsDetail(app, body.id, null)
       return { reply: ok(detail), until, stockOf: [detail.id] }
     },
     forBuyers: {

@@ -1,13 +1,18 @@
+import { createHash } from 'node:crypto'
 import { readFileSync, statSync } from 'node:fs'
 import { extname, join, resolve, sep } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import type { FastifyInstance } from 'fastify'
-import type { ReplyData } from '@zelmora/protocol'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { startScreenGoods, type ReplyData } from '@zelmora/protocol'
+import { panelIndex } from '../workflows/home'
+import { pagePolicy } from '../plugins/security'
+import { ok } from './handler'
+import { drawStartScreen } from './start-screen'
 import { homeReply } from './storefront'
 
-// The start page carries the home's record, so that the first screen of goods draws as soon as
-// the app runs instead of after one more round trip. The record is the `index` reply, which is
-// the same for every buyer. It goes in a data block the browser never runs, its "<" escaped so
+// The start page carries the home's record and the category strip, so that the app draws the home
+// without a round trip, and its start screen shows the home's first screen drawn from them. Both
+// are the same for every buyer. They go in a data block the browser never runs, its "<" escaped so
 // that no text of the catalogue can end the block. The first screen's small pictures come inside
 // it: on a slow link each picture fetched is a round trip, and a browser opens only six at once.
 
@@ -29,9 +34,9 @@ const pictureTypes: Record<string, string> = {
   '.gif': 'image/gif',
 }
 
-/** The record as a data block, safe inside the page. */
-export function startDataBlock(reply: unknown): string {
-  const json = JSON.stringify(reply).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
+/** The replies by endpoint key as a data block, safe inside the page. */
+export function startDataBlock(replies: Record<string, unknown>): string {
+  const json = JSON.stringify(replies).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
   return `<script type="application/json" id="${startDataId}">${json}</script>`
 }
 
@@ -40,11 +45,12 @@ function firstScreenPictures(record: HomeRecord): { get(): string; set(url: stri
   const at = <T extends object, K extends keyof T>(owner: T, key: K) => ({ get: () => String(owner[key] ?? ''), set: (url: string) => void (owner[key] = url as T[K]) })
   const thumb = (goods: { banner?: { url: string }[] | null }) => (goods.banner?.[0] ? [at(goods.banner[0], 'url')] : [])
   const { banner, recommend_shop, seckill, specialoffer } = record
+  const goods = startScreenGoods(record)
   return [
     ...(banner.status === 1 ? banner.banner.map((slide) => at(slide, 'path')) : []),
     ...(recommend_shop.status === 1 ? recommend_shop.recommend_shop.map((entry) => at(entry, 'path')) : []),
-    ...(seckill.status === 1 ? [...(seckill.type === 1 ? [at(seckill, 'head_img')] : []), ...seckill.seckill.slice(0, 4).flatMap(thumb)] : []),
-    ...(specialoffer.status === 1 ? [...(specialoffer.type === 1 ? [at(specialoffer, 'head_img')] : []), ...specialoffer.specialoffer.slice(0, 2).flatMap(thumb)] : []),
+    ...(goods.seckill > 0 ? [...(seckill.type === 1 ? [at(seckill, 'head_img')] : []), ...seckill.seckill.slice(0, goods.seckill).flatMap(thumb)] : []),
+    ...(goods.specialoffer > 0 ? [...(specialoffer.type === 1 ? [at(specialoffer, 'head_img')] : []), ...specialoffer.specialoffer.slice(0, goods.specialoffer).flatMap(thumb)] : []),
   ]
 }
 
@@ -101,17 +107,32 @@ function withDataBlock(page: string, block: string): string {
   return at < 0 ? `${page}${block}` : `${page.slice(0, at)}${block}\n  ${page.slice(at)}`
 }
 
-/** `GET /`: the built client's index.html with the home's record. */
+/** The hashes of the page's own inline scripts, which its policy allows by name. */
+export function inlineScriptHashes(page: string): string[] {
+  return [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, code]) => `sha256-${createHash('sha256').update(code).digest('base64')}`)
+}
+
+function sendPage(request: { headers: Record<string, string | string[] | undefined> }, reply: FastifyReply, html: string, policy: string) {
+  const accepts = String(request.headers['accept-encoding'] ?? '')
+  // on the raw reply, where the security plugin put the policy without the page's script
+  reply.raw.setHeader('Content-Security-Policy', policy)
+  reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8')
+  if (/\bbr\b/.test(accepts)) return reply.header('Content-Encoding', 'br').send(brotliCompressSync(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }))
+  if (/\bgzip\b/.test(accepts)) return reply.header('Content-Encoding', 'gzip').send(gzipSync(html))
+  return reply.send(html)
+}
+
+/** `GET /`: the built client's index.html with the home's first screen and its records; `GET /index.html` as built (the offline copy). */
 export async function startPage(app: FastifyInstance, staticDir: string, pictureFolders: Record<string, string>): Promise<void> {
   const page = readFileSync(join(staticDir, 'index.html'), 'utf8')
+  const policy = pagePolicy(inlineScriptHashes(page))
   const inlineFirstScreen = createPictureInliner(pictureFolders)
-  const withPictures = (home: Awaited<ReturnType<typeof homeReply>>) => (home.code === 200 ? { ...home, data: inlineFirstScreen(home.data) } : home)
   app.get('/', async (request, reply) => {
-    const html = withDataBlock(page, startDataBlock(withPictures(await homeReply(app))))
-    const accepts = String(request.headers['accept-encoding'] ?? '')
-    reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8')
-    if (/\bbr\b/.test(accepts)) return reply.header('Content-Encoding', 'br').send(brotliCompressSync(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }))
-    if (/\bgzip\b/.test(accepts)) return reply.header('Content-Encoding', 'gzip').send(gzipSync(html))
-    return reply.send(html)
+    const home = await homeReply(app)
+    const strip = ok(await panelIndex(app.db))
+    const withPictures = home.code === 200 ? { ...home, data: inlineFirstScreen(home.data) } : home
+    const drawn = withPictures.code === 200 ? drawStartScreen(page, withPictures.data, strip.data) : page
+    return sendPage(request, reply, withDataBlock(drawn, startDataBlock({ index: withPictures, classificationIndex: strip })), policy)
   })
+  app.get('/index.html', async (request, reply) => sendPage(request, reply, page, policy))
 }

@@ -4,7 +4,7 @@ import {
   couponUsable, evaluateCoupon, holding, lineAmount, type CouponEvaluation, type CouponRecord, type RequestBody,
 } from '@zelmora/protocol'
 import { immediateTransaction } from '../db/connect'
-import type { Database, Goods } from '../db/schema'
+import type { Database } from '../db/schema'
 import { couponTabs } from '../domain/centre'
 import { cartOrder, couponTerms } from '../domain/coupons'
 import { nextScheduleChange, timeOfDay, yuan } from '../domain/home'
@@ -12,7 +12,7 @@ import { priceLine } from '../domain/pricing'
 import { mallErrors } from '../errors'
 import * as centreRepo from '../repositories/centre'
 import {
-  couponGoods, couponOffered, findCoupon, insertUserCoupon, liveShopCoupons, liveShopCouponsUntil, takeCouponFromStock, userHoldings,
+  couponGoods, couponOffered, findCoupon, insertUserCoupon, liveShopCouponsUntil, takeCouponFromStock, userHoldings,
   type LiveCoupon,
 } from '../repositories/coupons'
 import * as goodsRepo from '../repositories/goods'
@@ -58,16 +58,6 @@ export async function couponsOfTab(db: Kysely<Database>, me: User, tab: number, 
   }
   const state = tab === couponTabs.used ? 'used' : tab === couponTabs.expired ? 'expired' : 'usable'
   return (await centreRepo.heldCoupons(db, me.id, state, now)).map((c) => couponRecord(c, tab))
-}
-
-/** The shop's live coupons valid for the goods, with the user's holding of each. */
-export async function goodsCoupons(app: FastifyInstance, goods: Goods, user: User | null): Promise<CouponRecord[]> {
-  const coupons = await liveShopCoupons(app.db, [goods.shop_id], app.clock.now())
-  const goodsOf = await couponGoods(app.db, coupons.map((c) => c.id))
-  const held = user ? await userHoldings(app.db, user.id, coupons.map((c) => c.id)) : new Map<number, number>()
-  return coupons
-    .filter((c) => c.good_type === 0 || goodsOf.get(c.id)?.has(goods.id))
-    .map((c) => couponRecord(c, held.get(c.id) ?? holding.none))
 }
 
 /** The live coupons by shop as coupon records, with the user's holding of each. */

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import { flashUnitPrice, holding, runningFlashSale, type GoodsDetail, type ReplyData, type RequestBody } from '@zelmora/protocol'
-import type { Goods } from '../db/schema'
 import { skuLists } from '../domain/goods-records'
 import { dayStart, nextScheduleChange, priceText, textList, timeOfDay, yuan } from '../domain/home'
 import { attrKind, goodsOnSale } from '../domain/pricing'
@@ -9,12 +8,12 @@ import { goodsOrders, priceRange, searchTerms, serviceFilter } from '../domain/s
 import { mallErrors } from '../errors'
 import * as catalogue from '../repositories/catalogue'
 import { skusOf } from '../repositories/categories'
-import { nextCouponStart } from '../repositories/coupons'
+import { userHoldings } from '../repositories/coupons'
 import * as goodsRepo from '../repositories/goods'
 import { collectGoods, existingGoodsIds, uncollectGoods } from '../repositories/goods-collections'
 import { goodsPicturesOf } from '../repositories/home'
 import type { User } from '../repositories/users'
-import { goodsCoupons } from './coupons'
+import { couponRecord } from './coupons'
 import { optionalId, paging, parseId, uniqueIds } from './requests'
 
 // Goods as buyers find them: the detail, the searched and filtered list, and collecting.
@@ -23,39 +22,30 @@ type GoodsCard = ReplyData<'goodList'>['data'][number]
 
 const filterBrands = 50
 
-/** The goods of an id, refused when there is none or it is off the shelf. */
-export async function goodsOnShelf(app: FastifyInstance, id: number | string): Promise<Goods> {
-  const goods = await goodsRepo.findGoods(app.db, parseId(id, 'id'))
-  if (!goods) throw mallErrors.goodsNotFound()
-  if (goods.status !== goodsOnSale) throw mallErrors.goodsOffShelf()
-  return goods
-}
-
 /** Notes that the buyer looked at the goods, written behind the reply. */
 export function leaveFootprint(app: FastifyInstance, user: User, goodsId: number): void {
   const now = app.clock.now()
   app.visits.footprint({ userId: user.id, goodsId, now, dayStart: dayStart(now) })
 }
 
-/** The goods detail record, and the first moment its flash sale or coupons would change by the clock alone. */
-export async function goodsDetail(app: FastifyInstance, goods: Goods, user: User | null): Promise<{ detail: GoodsDetail; until: number }> {
+/**
+ * The detail record of the goods of an id, refused when there is none or it is off the shelf, and
+ * the first moment its flash sale or coupons would change by the clock alone.
+ */
+export async function goodsDetail(app: FastifyInstance, id: number | string, user: User | null): Promise<{ detail: GoodsDetail; until: number }> {
   const { db } = app
   const now = app.clock.now()
-  const [shop, counts, pictures, parameters, skus, specifications, tiers, coupons, seckill, couponStart] = await Promise.all([
-    goodsRepo.findShop(db, goods.shop_id),
+  const found = await goodsRepo.goodsWithDetail(db, parseId(id, 'id'), now)
+  if (!found) throw mallErrors.goodsNotFound()
+  const { goods, shop, pictures, parameters, skus, specifications, tiers, seckill, couponStart } = found
+  if (goods.status !== goodsOnSale) throw mallErrors.goodsOffShelf()
+  const [counts, held, collected, cartCount] = await Promise.all([
     goodsRepo.shopCounts(db, goods.shop_id),
-    goodsRepo.goodsPictures(db, goods.id),
-    goodsRepo.goodsParameters(db, goods.id),
-    goodsRepo.goodsSkus(db, goods.id),
-    goodsRepo.goodsSpecifications(db, goods.id),
-    goodsRepo.priceTiers(db, [goods.id]),
-    goodsCoupons(app, goods, user),
-    goodsRepo.seckillSlotsOf(db, goods.id),
-    nextCouponStart(db, goods.shop_id, now),
+    user ? userHoldings(db, user.id, found.coupons.map((c) => c.id)) : new Map<number, number>(),
+    user ? goodsRepo.isGoodsCollected(db, user.id, goods.id) : false,
+    user ? goodsRepo.cartQuantity(db, user.id, goods.id) : 0,
   ])
-  const [collected, cartCount] = user
-    ? await Promise.all([goodsRepo.isGoodsCollected(db, user.id, goods.id), goodsRepo.cartQuantity(db, user.id, goods.id)])
-    : [false, 0]
+  const coupons = found.coupons.map((c) => couponRecord(c, held.get(c.id) ?? holding.none))
   const time = timeOfDay(now)
   // inside its slot the flash price is the goods' price everywhere: here, in the cart and in the order
   const sale = runningFlashSale(seckill, time)
@@ -77,7 +67,7 @@ export async function goodsDetail(app: FastifyInstance, goods: Goods, user: User
     starting_price: yuan(priced(goods.starting_price)),
     old_price: yuan(goods.old_price),
     is_attr: goods.is_attr,
-    number_section: (tiers.get(goods.id) ?? []).map((tier) => ({ number: tier.number, price: yuan(priced(tier.price)) })),
+    number_section: tiers.map((tier) => ({ number: tier.number, price: yuan(priced(tier.price)) })),
     ...skuLists(goods.is_attr, skus.map((sku) => ({ ...sku, price: priced(sku.price) }))),
     specifications: specifications.map((group) => ({
       specifications_type: group.name,

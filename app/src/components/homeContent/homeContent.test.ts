@@ -248,6 +248,30 @@ describe('navigation', () => {
   })
 })
 
+describe('a tap on the start page\'s drawing', () => {
+  it.each([
+    ['banner 0', '/pages/classify/detail?id=5'],
+    ['nav 0', '/pages/home/goodbrandList'],
+    ['seckill 0', '/pages/classify/detail?id=1'],
+    ['specialoffer 0', '/pages/classify/detail?id=2'],
+    ['seckillMore', '/pages/home/seckill'],
+    ['specialMore', '/pages/home/special'],
+  ])('%s goes where the same tap on the sections goes: %s', async (tap, url) => {
+    const { t, content } = await loaded(homeRecord())
+    content.startTap(tap)
+    expect(t.navigation).toEqual([{ kind: 'navigateTo', url }])
+  })
+
+  it('opens the sheet from a special\'s cart icon, and does nothing for a place the record has not', async () => {
+    const { t, content } = await loaded(homeRecord())
+    content.startTap('seckill 9')
+    content.startTap('banner x')
+    expect(t.navigation).toEqual([])
+    content.startTap('cart 0')
+    expect(content.state).toMatchObject({ modalNum: 1, goodsId: 2 })
+  })
+})
+
 describe('specification sheet', () => {
   const special = homeRecord().specialoffer.specialoffer[0]
 

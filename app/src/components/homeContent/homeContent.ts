@@ -173,6 +173,19 @@ export function createHomeContent(ctx: AppContext, input: HomeContentInput, hook
     if (url) uni_api.u_navigateTo(url)
   }
 
+  /** A tap on the start page's drawing of the first screen: "<part> <index in its list>", or a case of its own. */
+  function startTap(tap: string): void {
+    const [part, at] = tap.split(' ')
+    const { banner, recommend_shop, seckill, specialoffer } = state.data
+    const i = Number(at)
+    if (part === 'banner' && banner.banner[i]) navigate('banner', banner.banner[i])
+    else if (part === 'nav' && recommend_shop.recommend_shop[i]) navigate('nav', recommend_shop.recommend_shop[i])
+    else if (part === 'seckill' && seckill.seckill[i]) navigate('detail', seckill.seckill[i].id)
+    else if (part === 'specialoffer' && specialoffer.specialoffer[i]) navigate('detail', specialoffer.specialoffer[i].id)
+    else if (part === 'cart' && specialoffer.specialoffer[i]) showModal(1, specialoffer.specialoffer[i])
+    else if (part === 'seckillMore' || part === 'specialMore') navigate(part)
+  }
+
   /** The cart icon of a daily-special card. */
   function showModal(_sheet: 1, goods: SpecialCard): void {
     openGoodsSheet(ctx, input.isLogin, state, goods)
@@ -240,7 +253,7 @@ export function createHomeContent(ctx: AppContext, input: HomeContentInput, hook
   }
 
   return {
-    state, index, compoutedTime, navigate, scroll, returnTop, showModal, sections, blocks, drawingPlan, priceText, countdownShown,
+    state, index, compoutedTime, navigate, scroll, returnTop, showModal, startTap, sections, blocks, drawingPlan, priceText, countdownShown,
     dispose: stopCountdown,
   }
 }

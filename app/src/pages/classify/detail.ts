@@ -3,7 +3,6 @@ import type { GoodsDetail } from '@zelmora/protocol'
 import type { AppContext } from '../../common/context'
 import { loadDeliveryAddress, type AddressRecord } from '../../common/delivery-address'
 import { decorateCoupon, goodsThumb, skuListName, type SkuListName } from '../../common/purchase'
-import { sanitizeHtml } from '../../common/sanitize'
 import type { Query } from '../../platform/types'
 
 // The product detail page: pictures or video, prices, rows, the shop, the rich texts, and the
@@ -107,8 +106,6 @@ export function createDetailPage(ctx: AppContext) {
         const record = reactive(res.data.data) as GoodsDetail & { banner: DetailPicture[] }
         measurePictures(record.banner)
         record.coupon.forEach(decorateCoupon)
-        record.instructions = sanitizeHtml(record.instructions)
-        record.detail = sanitizeHtml(record.detail)
         if (record.seckill_status === 1) startCountdown(record.seckilltime_end_time)
         state.data = record
         state.missing = ''
