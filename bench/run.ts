@@ -331,6 +331,8 @@ async function main(): Promise<void> {
       : ({ skipped: 'no login' } as Measured)
     rows.push(orderRow(orders, fsyncs), steadyOrderRow(steady))
     say('goodList beside orders')
+    // the bodies once through first, so that the load without orders is not the one that fills the kept replies
+    await endpoint(mall.port, 'goodList', lists, '', undefined, { connections: 10, threads: 1, warmupMs: 0, durationMs: 10000, maxUnits: lists.length })
     const listsAlone = await endpoint(mall.port, 'goodList', lists)
     const [listsBeside, ordersBeside] = token
       ? await Promise.all([

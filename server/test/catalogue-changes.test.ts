@@ -1,6 +1,7 @@
-import { sql, type CompiledQuery } from 'kysely'
+import { sql, type CompiledQuery, type Kysely } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { cartVersionTables, catalogueTables, syncCatalogueTriggers, tablesNoKeptReplyReads } from '../src/db/catalogue-changes'
+import type { Database } from '../src/db/schema'
 import { buildTestApp, post } from './helpers'
 import { buyer, buyerShop, cartLine, holdCoupon } from './buyer-fixture'
 
@@ -10,6 +11,13 @@ import { buyer, buyerShop, cartLine, holdCoupon } from './buyer-fixture'
 const listOf = (categoryId: number) => ({
   id: '', current: 1, length: 50, search: '', appoint_id: categoryId, status: 0, service: [0, 0, 0, 0], goodbrand: [], minimum: '', highest: '', brand_id: null,
 })
+
+/** Reprices every goods behind the triggers' back: a reply still kept shows the old prices. */
+async function repriceUnseen(db: Kysely<Database>): Promise<void> {
+  await sql`drop trigger goods_update_catalogue_version`.execute(db)
+  await db.updateTable('goods').set({ old_price: 12345 }).execute()
+  await syncCatalogueTriggers(db)
+}
 
 // SQLite only: PostgreSQL keeps no replies, so it has neither the version nor the triggers.
 describe.skipIf(!!process.env.DATABASE_URL)('what outdates kept replies', () => {
@@ -101,17 +109,38 @@ describe.skipIf(!!process.env.DATABASE_URL)('what outdates kept replies', () => 
     await prices(other.category_id)
     await inStock()
 
-    const order = { id: me.id, manual: 1, address_id: me.addressId, shop: [{ shop_id: shop.shopId, remark: '', coupon_id: '', good: [{ good_id: shop.cup, goods_quantity: 2 }] }] }
+    // the bag's card shows its SKU's stock
+    const lines = [{ good_id: shop.cup, goods_quantity: 2 }, { good_id: shop.bag, specification_id: shop.red, goods_quantity: 2 }]
+    const order = { id: me.id, manual: 1, address_id: me.addressId, shop: [{ shop_id: shop.shopId, remark: '', coupon_id: '', good: lines }] }
     expect((await post(app, 'placeOrder', order, me.token)).code).toBe(200)
-    // repriced behind the triggers' back: a reply still kept shows the old prices
-    await sql`drop trigger goods_update_catalogue_version`.execute(db)
-    await db.updateTable('goods').set({ old_price: 12345 }).execute()
-    await syncCatalogueTriggers(db)
+    await repriceUnseen(db)
 
     expect((await detail(shop.cup)).inventory).toBe(stock - 2)
     expect((await detail(other.id)).old_price).toBe(otherPrice)
     expect(new Set(await prices(category_id))).toEqual(new Set([123.45]))
     expect(await prices(other.category_id)).not.toContain(123.45)
     expect(new Set(await inStock())).toEqual(new Set([123.45]))
+  })
+
+  it('an order of goods without SKUs keeps the lists showing them, as their cards show no stock of theirs', async () => {
+    const { app, db } = await buildTestApp()
+    const shop = await buyerShop(db)
+    const me = await buyer(app, db, '13700000023')
+    const { category_id } = await db.selectFrom('goods').select('category_id').where('id', '=', shop.cup).executeTakeFirstOrThrow()
+    const list = async (service = [0, 0, 0, 0]) => (await post(app, 'goodList', { ...listOf(category_id), service })).data.data
+    const cupOf = async (service?: number[]) => (await list(service)).find((card) => card.id === shop.cup)
+    const stock = (await post(app, 'goodDetails', { id: shop.cup, user_id: '' })).data.inventory
+    const shown = await cupOf()
+    expect(shown).toMatchObject({ number_attr: [], specification_attr: [] })
+    await cupOf([1, 0, 0, 0])
+
+    // the whole stock of the cup: it is gone from the lists of goods in stock
+    const order = { id: me.id, manual: 1, address_id: me.addressId, shop: [{ shop_id: shop.shopId, remark: '', coupon_id: '', good: [{ good_id: shop.cup, goods_quantity: stock }] }] }
+    expect((await post(app, 'placeOrder', order, me.token)).code).toBe(200)
+    await repriceUnseen(db)
+
+    expect(await cupOf()).toEqual(shown)
+    expect(await cupOf([1, 0, 0, 0])).toBeUndefined()
+    expect((await post(app, 'goodDetails', { id: shop.cup, user_id: '' })).data.inventory).toBe(0)
   })
 })

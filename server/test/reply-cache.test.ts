@@ -71,9 +71,12 @@ describe('storefront replies served again', () => {
     const { id: categoryId } = await db.selectFrom('categories').select('id').where('level', '=', 1).orderBy('id').executeTakeFirstOrThrow()
     for (const body of [listOf(categoryId), { ...listOf(categoryId), status: 1, length: 7, current: 2 }, { ...listOf(categoryId), status: 2, service: [1, 0, 0, 0] }]) {
       const outside = await app.inject({ method: 'POST', url: '/data/v1/goodList', payload: body })
-      const inside = await app.inject({ method: 'POST', url: '/data/v1/goodList', payload: { ...body, id: me.id }, headers: { token: me.token } })
-      expect(outside.headers['content-type']).toBe(inside.headers['content-type'])
-      expect(outside.body).toBe(inside.body)
+      // the second time, the buyer's text is one seen before
+      for (const id of [me.id, me.id, String(me.id)]) {
+        const inside = await app.inject({ method: 'POST', url: '/data/v1/goodList', payload: { ...body, id }, headers: { token: me.token } })
+        expect(outside.headers['content-type']).toBe(inside.headers['content-type'])
+        expect(outside.body).toBe(inside.body)
+      }
     }
   })
 

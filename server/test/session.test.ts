@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { Agent, request } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { buildTestApp, demoUsers, loginAs, post, userIdOf } from './helpers'
@@ -149,5 +150,36 @@ describe('the user of a request', () => {
     const stale = await post(app, 'goodDetails', { id: goods.id, user_id: await userIdOf(db, bob.phone) }, 'expired-token')
     expect(stale.code).toBe(200)
     expect(stale.data.goods_collection).toBe(0)
+  })
+
+  it('takes each request\'s own token when one connection carries several in turn', async () => {
+    const { app, db } = await buildTestApp()
+    const tokens = { alice: await loginAs(app, alice.phone), bob: await loginAs(app, bob.phone) }
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = app.server.address() as { port: number }
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+    const sockets = new Set<unknown>()
+    const codeOf = (token: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = request({ host: '127.0.0.1', port, agent, method: 'POST', path: '/data/v1/cartCoupon', headers: { 'content-type': 'application/json', token } }, (res) => {
+          sockets.add(res.socket)
+          let text = ''
+          res.on('data', (chunk: Buffer) => (text += chunk.toString()))
+          res.on('end', () => resolve(JSON.parse(text).code))
+        })
+        req.on('error', reject)
+        req.end(JSON.stringify(cartCoupon(userIdOfToken.get(token) ?? '')))
+      })
+    const userIdOfToken = new Map<string, number>([[tokens.alice, await userIdOf(db, alice.phone)], [tokens.bob, await userIdOf(db, bob.phone)]])
+    try {
+      // each names its own id: a request taken as another buyer's would be refused as naming someone else
+      for (const token of [tokens.alice, tokens.bob, tokens.alice, 'not-a-token', tokens.bob]) {
+        expect(await codeOf(token), token).toBe(token === 'not-a-token' ? 401 : 200)
+      }
+      expect(sockets.size).toBe(1)
+    } finally {
+      agent.destroy()
+      await app.close()
+    }
   })
 })

@@ -4,8 +4,12 @@ import type { Database } from './schema'
 
 // Taken when the module loads: the batches run on the real event loop even where a test fakes its timers.
 const nextTurn = globalThis.setImmediate
+const after = globalThis.setTimeout
 
 const maxBatch = 64
+/** Fewer waiting than this, a batch waits a little for more: beside a read load, writes come one at a time, each paying a sync of the disk. */
+const smallBatch = 8
+const smallBatchWaitMs = 2
 
 /** The batch's control statements, prepared once: through Kysely each would cost more than SQLite takes to run it. */
 function controlStatements(connection: SQLite.Database) {
@@ -42,11 +46,12 @@ interface WriteJob {
 
 /**
  * SQLite's write transactions, committed together: those that arrive in one turn of the event
- * loop, or while a batch runs, share one BEGIN IMMEDIATE and one COMMIT (one sync of the disk
- * instead of one each). They run one after the other, each in a savepoint of its own, so that a
- * failure undoes its own work only. No transaction's result is given before the COMMIT that makes
- * it durable; when the COMMIT fails, or SQLite gives up the whole transaction, every transaction
- * of the batch that had not failed by itself fails with it.
+ * loop (or in a few milliseconds, when only a few wait), or while a batch runs, share one BEGIN
+ * IMMEDIATE and one COMMIT (one sync of the disk instead of one each). They run one after the
+ * other, each in a savepoint of its own, so that a failure undoes its own work only. No
+ * transaction's result is given before the COMMIT that makes it durable; when the COMMIT fails, or
+ * SQLite gives up the whole transaction, every transaction of the batch that had not failed by
+ * itself fails with it.
  */
 export class GroupCommit {
   private readonly waiting: WriteJob[] = []
@@ -71,8 +76,10 @@ export class GroupCommit {
   private schedule(): void {
     if (this.scheduled) return
     this.scheduled = true
-    // the next turn: transactions whose requests arrived in this one join the batch
-    nextTurn(() => void this.drain())
+    // the next turn: transactions whose requests arrived in this one join the batch; a few more
+    // moments for a batch of only a few, which would otherwise sync the disk for each alone
+    if (this.waiting.length >= smallBatch) nextTurn(() => void this.drain())
+    else after(() => void this.drain(), smallBatchWaitMs)
   }
 
   private async drain(): Promise<void> {

@@ -21,6 +21,18 @@ declare module 'fastify' {
 
 export const hashToken = (token: string) => hash('sha256', token, 'hex')
 
+// a connection sends the same token request after request: it is hashed once per connection and token
+const lastHashOn = new WeakMap<object, { token: string; hash: string }>()
+
+function tokenHashOf(request: FastifyRequest, token: string): string {
+  const socket = request.raw.socket
+  const last = lastHashOn.get(socket)
+  if (last?.token === token) return last.hash
+  const tokenHash = hashToken(token)
+  lastHashOn.set(socket, { token, hash: tokenHash })
+  return tokenHash
+}
+
 export const authPlugin = fp<{ tokenTtlDays: number }>(
   async (app, { tokenTtlDays }) => {
     app.decorate('issueToken', async (userId: number) => {
@@ -38,7 +50,8 @@ export const authPlugin = fp<{ tokenTtlDays: number }>(
 
     app.decorate('authenticate', async (request: FastifyRequest, def: EndpointDef) => {
       if (def.session === 'none') return null
-      const user = await app.userOfToken(tokenHeader(request))
+      const token = tokenHeader(request)
+      const user = token ? await app.buyers.userOfSession(tokenHashOf(request, token), app.clock.now()) : null
       if (!user) {
         if (def.session === 'required') throw mallErrors.notLoggedIn()
         // Without a live token the request is served as logged out, whatever id it names.

@@ -203,8 +203,7 @@ export async function flashSlotTimes(db: Kysely<Database>, goodsIds: readonly nu
 
 /** The flash sale of each of the goods that runs at `time` (ms after the mall's midnight); the lowest price when two overlap. */
 export async function flashPrices(db: Kysely<Database>, goodsIds: readonly number[], time: number): Promise<Map<number, FlashSale>> {
-  const sales = new Map<number, FlashSale>()
-  if (goodsIds.length === 0) return sales
+  if (goodsIds.length === 0) return new Map()
   const rows = await db
     .selectFrom('seckill_goods')
     .innerJoin('seckill_slots', 'seckill_slots.id', 'seckill_goods.slot_id')
@@ -213,6 +212,12 @@ export async function flashPrices(db: Kysely<Database>, goodsIds: readonly numbe
     .where('seckill_slots.start_time', '<=', time)
     .where('seckill_slots.end_time', '>', time)
     .execute()
+  return lowestSales(rows)
+}
+
+/** Each goods' flash sale among the running ones: the lowest price when two overlap. */
+export function lowestSales(rows: readonly ({ goods_id: number } & FlashSale)[]): Map<number, FlashSale> {
+  const sales = new Map<number, FlashSale>()
   for (const { goods_id, ...sale } of rows) {
     const other = sales.get(goods_id)
     if (!other || sale.price < other.price) sales.set(goods_id, sale)

@@ -5,7 +5,7 @@ import { prebuild, type Prebuilt, type Slot } from '../db/prebuilt'
 import type { Database, OrderLinesTable, OrderRequestsTable, OrdersTable } from '../db/schema'
 import { attrKind, type Pricing, type PricingGoods, type PricingSku } from '../records/goods'
 import { orderStatus } from '../records/orders'
-import { firstPicture, flashPrices, priceTiers } from './goods'
+import { firstPicture, lowestSales, priceTiers } from './goods'
 
 // Queries of orders: placing with stock and coupons reserved, confirming, and cancelling with both
 // given back. Stock and coupons change only by conditional updates, so two buyers never get the same unit;
@@ -373,8 +373,23 @@ export async function orderedRows(db: Kysely<Database>, goodsIds: readonly numbe
     goods: new Map(goods.map((row) => [row.id, row])),
     skus: new Map(skus.map((row) => [row.id, row])),
     tiers: await priceTiers(db, tiered),
-    flash: await flashPrices(db, goodsIds, time),
+    flash: await orderedFlashSales(db, goodsIds, time),
   }
+}
+
+/** The flash sales of the goods running at `time`, as the storefront prices them (flashPrices), built once per count of goods. */
+async function orderedFlashSales(db: Kysely<Database>, goodsIds: readonly number[], time: number) {
+  if (goodsIds.length === 0) return new Map()
+  const { rows } = await runPrebuilt(db, `orderedFlashSales ${goodsIds.length}`, [...goodsIds, time], (slot) =>
+    db
+      .selectFrom('seckill_goods')
+      .innerJoin('seckill_slots', 'seckill_slots.id', 'seckill_goods.slot_id')
+      .select(['seckill_goods.goods_id', 'seckill_goods.seckill_price as price', 'seckill_slots.start_time', 'seckill_slots.end_time'])
+      .where('seckill_goods.goods_id', 'in', idSlots(slot, goodsIds.length))
+      .where('seckill_slots.start_time', '<=', slot<number>(goodsIds.length))
+      .where('seckill_slots.end_time', '>', slot<number>(goodsIds.length)),
+  )
+  return lowestSales(rows)
 }
 
 /** What an order copies of the user's address it is sent to; undefined when the address is not the user's. */

@@ -89,7 +89,33 @@ interface KeptRequest {
   body: unknown
   text: string
   user: User | null
+  sharedIds: SharedIds
 }
+
+const maxSharedIds = 10000
+/** longer texts are not kept: a buyer's read sends a few hundred characters */
+const maxKeptText = 2000
+
+/**
+ * The id of the reply buyers share, by the text a buyer sent: the same text names the same body, so
+ * a text seen before is not written out again without its user field.
+ */
+class SharedIds {
+  private readonly ids = new Map<string, string>()
+
+  of(key: string, field: string, body: unknown, text: string): string {
+    const kept = this.ids.get(text)
+    if (kept !== undefined) return kept
+    const id = replyId(key, JSON.stringify(sharedBody(body, field)))
+    if (text.length > maxKeptText) return id
+    if (this.ids.size >= maxSharedIds) this.ids.clear()
+    this.ids.set(text, id)
+    return id
+  }
+}
+
+/** The body with the field naming the buyer blanked: it is checked against the session already. */
+const sharedBody = (body: unknown, field: string) => ({ ...(body as object), [field]: '' })
 
 /** Answers a read the cache can keep, or undefined when the handler must answer. */
 function keptReply(app: FastifyInstance, cache: ReplyCache, request: KeptRequest): Promise<Buffer> | undefined {
@@ -103,11 +129,11 @@ function keptReply(app: FastifyInstance, cache: ReplyCache, request: KeptRequest
 }
 
 async function servedWithOverlay(app: FastifyInstance, cache: ReplyCache, cached: CheckedRead, request: KeptRequest, user: User): Promise<Buffer> {
-  const { key, def, body, text, serialize } = request
-  // the field naming the buyer is checked against the session already: without it, buyers asking alike share one reply
-  const shared = def.userField ? { ...(body as object), [def.userField]: '' } : body
-  const id = def.userField ? replyId(key, JSON.stringify(shared)) : replyId(key, text)
-  const json = await cache.serve(id, app.clock.now(), () => cached.read({ body: shared, app }), serialize)
+  const { key, def, body, text, serialize, sharedIds } = request
+  // without the field naming the buyer, buyers asking alike share one reply
+  const field = def.userField
+  const id = field ? sharedIds.of(key, field, body, text) : replyId(key, text)
+  const json = await cache.serve(id, app.clock.now(), () => cached.read({ body: field ? sharedBody(body, field) : body, app }), serialize)
   const overlay = cached.forBuyers?.overlay
   return overlay ? overlay({ body, user, app, json }) : json
 }
@@ -131,12 +157,13 @@ export async function routes(app: FastifyInstance): Promise<void> {
     const handler = handlers[key] as CheckedHandler
     const schema = { body: def.request, response: { 200: Envelope(def.reply) } }
     const serialize = fastJsonStringify(schema.response[200])
+    const sharedIds = new SharedIds()
     app.post(url, { schema }, async (request, reply) => {
       // only JSON reaches here; a request without a body has no text and is never served from the cache
       const text = bodyTexts.get(request)
       if (text !== undefined && mayHoldNul(text)) refuseNul(request.body)
       const user = await app.authenticate(request, def)
-      const kept = cache && text !== undefined ? keptReply(app, cache, { key, def, serialize, body: request.body, text, user }) : undefined
+      const kept = cache && text !== undefined ? keptReply(app, cache, { key, def, serialize, body: request.body, text, user, sharedIds }) : undefined
       if (kept) return reply.type(jsonType).send(await kept)
       return handler({ body: request.body, user, app, ip: request.ip, token: tokenHeader(request) })
     })

@@ -150,9 +150,13 @@ export async function goodList(app: FastifyInstance, body: GoodListBody): Promis
   return { data: await goodsCards(app, rows), current: page.current, goodbrand: brands }
 }
 
-/** The goods a cached list shows the stock of; undefined when the list is chosen by stock, which any goods' may change. */
+/**
+ * The goods a cached list shows the stock of: a card shows its SKUs' stock only, so an order of
+ * goods without SKUs leaves the list. Undefined when the list is chosen by stock, which any goods' may change.
+ */
 export function listedStock(body: GoodListBody, list: ReplyData<'goodList'> | null): number[] | undefined {
-  return serviceFilter(body.service).inStock ? undefined : (list?.data.map((card) => card.id) ?? [])
+  if (serviceFilter(body.service).inStock) return undefined
+  return (list?.data ?? []).filter((card) => card.number_attr.length + card.specification_attr.length > 0).map((card) => card.id)
 }
 
 /** Remembers the buyer's search, once for its first page. */
