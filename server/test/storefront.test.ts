@@ -107,6 +107,23 @@ describe('goodList', () => {
     expect(await listIds(app, request)).toEqual(expected.map((key) => ids[key]))
   })
 
+  it('answers lists that differ only in their values each with its own goods', async () => {
+    const { app, db } = await buildTestApp()
+    const { categories, brands, ids } = await catalogueFixture(db)
+    const inTop = { appoint_id: categories.top }
+    const cases: [GoodsRequest, number[]][] = [
+      [{ appoint_id: categories.leaf }, [ids.cup, ids.bowl, ids.lamp]],
+      [{ appoint_id: categories.otherLeaf }, [ids.vase]],
+      [{ ...inTop, goodbrand: [brands.a] }, [ids.cup, ids.vase]],
+      [{ ...inTop, goodbrand: [brands.b] }, [ids.bowl]],
+      [{ ...inTop, brand_id: brands.b }, [ids.bowl]],
+      [{ ...inTop, brand_id: brands.a }, [ids.cup, ids.vase]],
+      [{ ...inTop, minimum: '12', highest: '30' }, [ids.cup, ids.lamp]],
+      [{ ...inTop, minimum: '8', highest: '10' }, [ids.bowl]],
+    ]
+    for (const [request, expected] of cases) expect(await listIds(app, request)).toEqual(expected)
+  })
+
   it('offers the brands of the goods in scope, whatever the sheet has chosen', async () => {
     const { app, db } = await buildTestApp()
     const { categories, brands } = await catalogueFixture(db)

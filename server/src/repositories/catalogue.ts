@@ -1,5 +1,6 @@
-import { sql, type CompiledQuery, type Expression, type Kysely, type SqlBool } from 'kysely'
+import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
 import { dialectOf, type DialectName } from '../db/connect'
+import { prebuildNamed, prebuiltShape } from '../db/prebuilt'
 import type { Database } from '../db/schema'
 import { goodsOnSale, type GoodsOrder, type SearchTerms, type ServiceFilter } from '../records/catalogue'
 import { orderStatus } from '../records/orders'
@@ -98,28 +99,35 @@ function keptPlan(db: Kysely<Database>, search: SearchTerms, kept: Kept | null):
 }
 
 
-function inScope(query: ShownGoods, dialect: DialectName, scope: ResolvedScope): ShownGoods {
+/** A value of a query, by the name it has in a prebuilt one; `actual` where it is built for one run. */
+type Value = <T>(name: string, value: T) => T
+
+const actual: Value = (_name, value) => value
+
+function inScope(query: ShownGoods, dialect: DialectName, scope: ResolvedScope, value: Value = actual): ShownGoods {
   let q = query
   if (scope.search) q = q.where(goodsMatch(dialect, scope.search, scope.plan))
   const ids = scope.categoryIds
   // "=" for one: SQLite plans a one-value "in" as a range and then prefers the index of the order
-  if (ids !== null) q = ids.length === 1 ? q.where('goods.category_id', '=', ids[0]) : q.where('goods.category_id', 'in', ids)
-  if (scope.brandId !== null) q = q.where('goods.brand_id', '=', scope.brandId)
+  if (ids !== null) {
+    q = ids.length === 1 ? q.where('goods.category_id', '=', value('category.0', ids[0])) : q.where('goods.category_id', 'in', ids.map((id, i) => value(`category.${i}`, id)))
+  }
+  if (scope.brandId !== null) q = q.where('goods.brand_id', '=', value('brand', scope.brandId))
   return q
 }
 
 const inStock = sql<SqlBool>`((goods.is_attr = 0 and goods.inventory > 0)
   or (goods.is_attr <> 0 and exists (select 1 from goods_skus where goods_skus.goods_id = goods.id and goods_skus.inventory > 0)))`
 
-function filtered(query: ShownGoods, filter: GoodsFilter): ShownGoods {
+function filtered(query: ShownGoods, filter: GoodsFilter, value: Value): ShownGoods {
   let q = query
-  if (filter.brandIds.length > 0) q = q.where('goods.brand_id', 'in', filter.brandIds)
+  if (filter.brandIds.length > 0) q = q.where('goods.brand_id', 'in', filter.brandIds.map((id, i) => value(`brands.${i}`, id)))
   if (filter.services.inStock) q = q.where(inStock)
   if (filter.services.fresh) q = q.where('goods.is_new', '=', 1)
   if (filter.services.promotion) q = q.where('goods.is_promotion', '=', 1)
   if (filter.services.own) q = q.where('goods.type', '=', 0)
-  if (filter.minPrice !== null) q = q.where('goods.starting_price', '>=', filter.minPrice)
-  if (filter.maxPrice !== null) q = q.where('goods.starting_price', '<=', filter.maxPrice)
+  if (filter.minPrice !== null) q = q.where('goods.starting_price', '>=', value('min', filter.minPrice))
+  if (filter.maxPrice !== null) q = q.where('goods.starting_price', '<=', value('max', filter.maxPrice))
   return q
 }
 
@@ -165,21 +173,62 @@ function compareCards(order: GoodsOrder): (a: CardRow, b: CardRow) => number {
  */
 export async function goodsPage(db: Kysely<Database>, dialect: DialectName, query: GoodsPageQuery) {
   const { scope } = query
-  const pageOf = (s: ResolvedScope) => ordered(filtered(inScope(shownGoods(db), dialect, s), query.filter), query.order)
   const ids = scope.categoryIds
   if (ids?.length === 0) return []
   if (ids === null || ids.length === 1) {
     const ends = scope.kept && !query.filter.services.inStock ? await pageEndsOf(scope.kept, query) : null
     const end = ends?.get(query.offset)
     const index = scope.categoryIds === null && scope.brandId === null ? orderIndexes[query.order] : null
-    const rows = end ? await pageAfter(db, pageOf(scope), { order: query.order, index }, end, query.limit) : await pageOf(scope).limit(query.limit).offset(query.offset).execute()
+    const rows = end ? await pageAfter(db, dialect, query, index, end) : await readPage(db, dialect, query, { how: 'offset', limit: query.limit, offset: query.offset })
     if (ends && rows.length === query.limit) keepEnd(ends, query.offset + rows.length, rows[rows.length - 1])
     return rows
   }
   const reach = query.offset + query.limit
   const groups = scope.kept ? readTogether(ids, await keep(scope.kept, 'category sizes', () => categorySizes(db))) : ids.map((id) => [id])
-  const lists = await Promise.all(groups.map((group) => pageOf({ ...scope, categoryIds: group }).limit(reach).execute()))
+  const lists = await Promise.all(groups.map((group) => readPage(db, dialect, { ...query, scope: { ...scope, categoryIds: group } }, { how: 'offset', limit: reach, offset: 0 })))
   return lists.flat().sort(compareCards(query.order)).slice(query.offset, reach)
+}
+
+/** How one statement reads its rows of the page: counted off from an offset, or after a known end. */
+type PageRead = { how: 'offset'; limit: number; offset: number } | { how: 'tie' | 'beyond'; limit: number; end: CardRow; index: string | null }
+
+/**
+ * The rows of one read, through the query of its shape built once: building and compiling a page
+ * query through Kysely costs about as much as SQLite takes to run it.
+ */
+async function readPage(db: Kysely<Database>, dialect: DialectName, query: GoodsPageQuery, read: PageRead): Promise<CardRow[]> {
+  const { scope, filter } = query
+  const index = read.how === 'offset' ? null : read.index
+  const shape = JSON.stringify([
+    scope.search, scope.search && scope.plan, scope.categoryIds?.length, scope.brandId !== null, filter.brandIds.length, filter.services,
+    filter.minPrice !== null, filter.maxPrice !== null, query.order, read.how, index,
+  ])
+  const prebuilt = prebuiltShape(db, `goods page ${shape}`, () => {
+    const built = prebuildNamed((slot) => pageQuery(db, dialect, query, read, (name) => slot(name)))
+    return index === null ? built : { ...built, query: { ...built.query, sql: throughIndex(built.query.sql, index) } }
+  })
+  return (await db.executeQuery<CardRow>({ ...prebuilt.query, parameters: prebuilt.parameters(pageValues(query, read)) })).rows
+}
+
+function pageQuery(db: Kysely<Database>, dialect: DialectName, query: GoodsPageQuery, read: PageRead, value: Value) {
+  const list = ordered(filtered(inScope(shownGoods(db), dialect, query.scope, value), query.filter, value), query.order)
+  if (read.how === 'offset') return list.limit(value('limit', read.limit)).offset(value('offset', read.offset))
+  const [tie, beyond] = after(query.order, read.end, value)
+  return list.where(read.how === 'tie' ? tie : beyond).limit(value('limit', read.limit))
+}
+
+/** The values of one read by the names pageQuery gives them. */
+function pageValues(query: GoodsPageQuery, read: PageRead): Record<string, unknown> {
+  const { scope, filter } = query
+  const values: Record<string, unknown> = { brand: scope.brandId, min: filter.minPrice, max: filter.maxPrice, limit: read.limit }
+  scope.categoryIds?.forEach((id, i) => (values[`category.${i}`] = id))
+  filter.brandIds.forEach((id, i) => (values[`brands.${i}`] = id))
+  if (read.how === 'offset') values.offset = read.offset
+  else {
+    values['end.id'] = read.end.id
+    values['end.key'] = orderKey(query.order, read.end)
+  }
+  return values
 }
 
 /** Goods sorted in one query before a category is read on its own in its index order. */
@@ -230,31 +279,26 @@ export type CardRow = Awaited<ReturnType<ReturnType<typeof ordered>['execute']>>
  * and come later by id, then those past it: each an index range, where a row-value comparison
  * would range over the first column only.
  */
-function after(order: GoodsOrder, end: CardRow): [tie: Expression<SqlBool>, beyond: Expression<SqlBool>] {
-  const later = sql<SqlBool>`goods.id > ${end.id}`
-  switch (order) {
-    case 'sales':
-      return [sql<SqlBool>`(goods.sale = ${end.sale} and ${later})`, sql<SqlBool>`goods.sale < ${end.sale}`]
-    case 'priceDown':
-      return [sql<SqlBool>`(goods.starting_price = ${end.starting_price} and ${later})`, sql<SqlBool>`goods.starting_price < ${end.starting_price}`]
-    case 'priceUp':
-      return [sql<SqlBool>`(goods.starting_price = ${end.starting_price} and ${later})`, sql<SqlBool>`goods.starting_price > ${end.starting_price}`]
-    default:
-      return [sql<SqlBool>`(goods.sort = ${end.sort} and ${later})`, sql<SqlBool>`goods.sort > ${end.sort}`]
-  }
+function after(order: GoodsOrder, end: CardRow, value: Value): [tie: Expression<SqlBool>, beyond: Expression<SqlBool>] {
+  const column = sql.ref(orderColumns[order])
+  const key = value('end.key', orderKey(order, end))
+  const tie = sql<SqlBool>`(${column} = ${key} and goods.id > ${value('end.id', end.id)})`
+  const descending = order === 'sales' || order === 'priceDown'
+  return [tie, descending ? sql<SqlBool>`${column} < ${key}` : sql<SqlBool>`${column} > ${key}`]
+}
+
+const orderColumns: Record<GoodsOrder, string> = { default: 'goods.sort', sales: 'goods.sale', priceDown: 'goods.starting_price', priceUp: 'goods.starting_price' }
+
+/** The row's value of the column the list is ordered by. */
+function orderKey(order: GoodsOrder, row: CardRow): number {
+  return order === 'sales' ? row.sale : order === 'default' ? row.sort : row.starting_price
 }
 
 /** The page from where the one before it ended. */
-async function pageAfter(
-  db: Kysely<Database>,
-  list: ReturnType<typeof ordered>,
-  how: { order: GoodsOrder; index: string | null },
-  end: CardRow,
-  limit: number,
-): Promise<CardRow[]> {
-  const [tie, beyond] = after(how.order, end)
-  const ties = await readIn(db, list.where(tie).limit(limit), how.index)
-  return ties.length === limit ? ties : [...ties, ...(await readIn(db, list.where(beyond).limit(limit - ties.length), how.index))]
+async function pageAfter(db: Kysely<Database>, dialect: DialectName, query: GoodsPageQuery, index: string | null, end: CardRow): Promise<CardRow[]> {
+  const { limit } = query
+  const ties = await readPage(db, dialect, query, { how: 'tie', limit, end, index })
+  return ties.length === limit ? ties : [...ties, ...(await readPage(db, dialect, query, { how: 'beyond', limit: limit - ties.length, end, index }))]
 }
 
 /** The index of each order over the whole catalogue (SQLite). */
@@ -266,15 +310,12 @@ const orderIndexes: Record<GoodsOrder, string> = {
 }
 
 /**
- * The rows of a keyset read, through the order's index when one is named. Where most goods share
- * one sort value, the statistics' average makes a tie look small, and SQLite would rather skip-scan
- * the shops' index and sort the whole tie (40 ms at 100k goods).
+ * A keyset read's SQL through the order's index (SQLite). Where most goods share one sort value,
+ * the statistics' average makes a tie look small, and SQLite would rather skip-scan the shops'
+ * index and sort the whole tie (40 ms at 100k goods).
  */
-async function readIn(db: Kysely<Database>, query: { compile(): CompiledQuery<CardRow>; execute(): Promise<CardRow[]> }, index: string | null): Promise<CardRow[]> {
-  if (index === null) return query.execute()
-  const compiled = query.compile()
-  const text = compiled.sql.replace('from "goods" cross join', `from "goods" indexed by "${index}" cross join`)
-  return (await db.executeQuery<CardRow>({ ...compiled, sql: text })).rows
+function throughIndex(text: string, index: string): string {
+  return text.replace('from "goods" cross join', `from "goods" indexed by "${index}" cross join`)
 }
 
 // Deep pages by keyset: buyers page through a list one page after the other, so the last row of

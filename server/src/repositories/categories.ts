@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import { prebuildNamed, prebuiltShape } from '../db/prebuilt'
+import type { Database, GoodsSku } from '../db/schema'
 import { goodsOnSale } from '../records/catalogue'
 
 // Queries of the category tree, the home category panel and the goods the panel has shown each user.
@@ -92,7 +93,19 @@ export async function skusOf(db: Kysely<Database>, goodsIds: readonly number[]) 
 
 async function skuRows(db: Kysely<Database>, goodsIds: readonly number[]) {
   if (goodsIds.length === 0) return []
-  return db.selectFrom('goods_skus').selectAll().where('goods_id', 'in', goodsIds).orderBy('goods_id').orderBy('sort').orderBy('id').execute()
+  // lists of cards read this on every page: built and compiled once per number of goods
+  const query = prebuiltShape(db, `goods skus ${goodsIds.length}`, () =>
+    prebuildNamed((slot) =>
+      db
+        .selectFrom('goods_skus')
+        .selectAll()
+        .where('goods_id', 'in', goodsIds.map((_, i) => slot<number>(`${i}`)))
+        .orderBy('goods_id')
+        .orderBy('sort')
+        .orderBy('id'),
+    ),
+  )
+  return (await db.executeQuery<GoodsSku>({ ...query.query, parameters: query.parameters({ ...goodsIds }) })).rows
 }
 
 /** Starts a new round: the panel has shown the user nothing of the category yet. */

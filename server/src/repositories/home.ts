@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { prebuildNamed, prebuiltShape } from '../db/prebuilt'
 import type { Database } from '../db/schema'
 import { goodsOnSale } from '../records/catalogue'
 
@@ -87,14 +88,20 @@ export async function specials(db: Kysely<Database>) {
 export async function goodsPicturesOf(db: Kysely<Database>, goodsIds: readonly number[]): Promise<Map<number, { url: string }[]>> {
   const pictures = new Map<number, { url: string }[]>()
   if (goodsIds.length === 0) return pictures
-  const rows = await db
-    .selectFrom('goods_pictures')
-    .select(['goods_id', 'url'])
-    .where('goods_id', 'in', [...new Set(goodsIds)])
-    .orderBy('goods_id')
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
+  const ids = [...new Set(goodsIds)]
+  // lists of cards read this on every page: built and compiled once per number of goods
+  const query = prebuiltShape(db, `goods pictures ${ids.length}`, () =>
+    prebuildNamed((slot) =>
+      db
+        .selectFrom('goods_pictures')
+        .select(['goods_id', 'url'])
+        .where('goods_id', 'in', ids.map((_, i) => slot<number>(`${i}`)))
+        .orderBy('goods_id')
+        .orderBy('sort')
+        .orderBy('id'),
+    ),
+  )
+  const { rows } = await db.executeQuery<{ goods_id: number; url: string }>({ ...query.query, parameters: query.parameters({ ...ids }) })
   for (const row of rows) {
     const list = pictures.get(row.goods_id)
     if (list) list.push({ url: row.url })
