@@ -47,11 +47,13 @@ function openSqlite(file: string): OpenedDatabase {
   const statements = preparedOnce(connection)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
   sqliteConnections.set(db, connection)
+  sqliteStatements.set(db, statements)
   groupCommits.set(db, new GroupCommit(db, connection, statements))
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
 
 const sqliteConnections = new WeakMap<Kysely<Database>, SQLite.Database>()
+const sqliteStatements = new WeakMap<Kysely<Database>, SqliteDatabase>()
 const groupCommits = new WeakMap<Kysely<Database>, GroupCommit>()
 
 /**
@@ -75,6 +77,19 @@ export async function runCompiled<R>(db: Kysely<Database>, query: CompiledQuery<
   if (statement.reader) return { rows: statement.all(query.parameters) as R[] }
   const { changes, lastInsertRowid } = statement.run(query.parameters)
   return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
+}
+
+/**
+ * The rows of a compiled read. On SQLite with no transaction open on the connection it runs
+ * straight, as Kysely would once its queue is empty: Kysely's executor (its connection queue and
+ * the promises around it) costs about as much as the small reads of a goods list take in SQLite.
+ * Inside a transaction (another request's, which may span turns) it waits its turn in Kysely.
+ */
+export async function readCompiled<R>(db: Kysely<Database>, query: CompiledQuery<R>): Promise<R[]> {
+  const statements = sqliteStatements.get(db)
+  // a closed database fails as Kysely fails it
+  if (!statements || statements.inTransaction || !sqliteConnections.get(db)?.open) return (await runCompiled(db, query)).rows
+  return statements.prepare(query.sql).all(query.parameters) as R[]
 }
 
 /** Statements run on each connection that may write: a read kept in memory holds while this stays. */
@@ -113,7 +128,7 @@ function preparedOnce(connection: SQLite.Database): SqliteDatabase {
       if (statement) {
         statements.delete(text)
       } else {
-        const prepared = connection.prepare(text)
+        const prepared = connection.prepare(withFixedPlanLimits(text))
         statement = countingWrites(prepared, prepared.readonly, count)
         if (statements.size >= maxStatements) statements.delete(statements.keys().next().value as string)
       }
@@ -121,6 +136,17 @@ function preparedOnce(connection: SQLite.Database): SqliteDatabase {
       return statement
     },
   }
+}
+
+const boundLimit = /\b(limit|offset) \?/g
+
+/**
+ * The text with each bound LIMIT and OFFSET written as an expression: SQLite's planner weighs a
+ * bound LIMIT's value, so binding one marks the statement to be prepared again before it runs
+ * (15-20 µs on a page read that takes 10 µs). The value is the same; the plan no longer hangs on it.
+ */
+export function withFixedPlanLimits(text: string): string {
+  return text.replace(boundLimit, '$1 (? + 0)')
 }
 
 /** The statement, counting its runs when it may write (an insert with `returning` gives rows too). */
