@@ -51,6 +51,15 @@ describe('write transactions sharing a commit', () => {
     expect(events).toEqual(['ran a', 'ran b', 'ran c', 'answered a', 'answered c'])
   })
 
+  it('commits a queue of eight or more at the next turn, without waiting for company', async () => {
+    const { write, events } = await notes()
+    const names = Array.from({ length: 8 }, (_, i) => `n${i}`)
+    const writes = names.map((name) => write(name))
+    for (let turn = 0; turn < 2; turn++) await new Promise((resolve) => setImmediate(resolve))
+    expect(events.filter((event) => event.startsWith('answered'))).toEqual(names.map((name) => `answered ${name}`))
+    await Promise.all(writes)
+  })
+
   it('runs a compiled query straight in its own savepoint of the batch', async () => {
     const { write, kept } = await notes()
     const outcomes = await Promise.allSettled([write('a', undefined, true), write('b', refuse, true), write('c', undefined, true)])

@@ -55,7 +55,10 @@ interface WriteJob {
  */
 export class GroupCommit {
   private readonly waiting: WriteJob[] = []
-  private scheduled = false
+  /** A drain is due at the next turn, or running. */
+  private due = false
+  /** A small batch's wait for company, while no drain is due. */
+  private wait: ReturnType<typeof setTimeout> | null = null
   private readonly control: ReturnType<typeof controlStatements>
 
   constructor(
@@ -73,13 +76,25 @@ export class GroupCommit {
     })
   }
 
+  /**
+   * The next turn, so that transactions whose requests arrived in this one join the batch; a few
+   * more moments for a batch of only a few, which would otherwise sync the disk for each alone,
+   * cut short once the batch is no longer small: a full queue is not held.
+   */
   private schedule(): void {
-    if (this.scheduled) return
-    this.scheduled = true
-    // the next turn: transactions whose requests arrived in this one join the batch; a few more
-    // moments for a batch of only a few, which would otherwise sync the disk for each alone
-    if (this.waiting.length >= smallBatch) nextTurn(() => void this.drain())
-    else after(() => void this.drain(), smallBatchWaitMs)
+    if (this.due) return
+    if (this.waiting.length < smallBatch) {
+      this.wait ??= after(() => this.drainNow(), smallBatchWaitMs)
+      return
+    }
+    if (this.wait) clearTimeout(this.wait)
+    this.drainNow()
+  }
+
+  private drainNow(): void {
+    this.wait = null
+    this.due = true
+    nextTurn(() => void this.drain())
   }
 
   private async drain(): Promise<void> {
@@ -95,7 +110,7 @@ export class GroupCommit {
     } catch (error) {
       for (const job of this.waiting.splice(0)) job.reject(error)
     } finally {
-      this.scheduled = false
+      this.due = false
       if (this.waiting.length > 0) this.schedule()
     }
   }
