@@ -49,8 +49,16 @@ function openSqlite(file: string): OpenedDatabase {
   const statements = preparedOnce(connection)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
   sqliteConnections.set(db, connection)
-  groupCommits.set(db, new GroupCommit(db, connection, statements))
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  const commits = new GroupCommit(db, connection, statements)
+  groupCommits.set(db, commits)
+  return {
+    db,
+    dialect: 'sqlite',
+    close: async () => {
+      await commits.close()
+      await db.destroy()
+    },
+  }
 }
 
 const sqliteConnections = new WeakMap<Kysely<Database>, SQLite.Database>()
