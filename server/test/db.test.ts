@@ -194,6 +194,10 @@ describe('demo seed', () => {
       .where('goods_pictures.id', 'is', null)
       .execute()
     expect(unpictured).toEqual([])
+    // a list of the added goods shows the demo goods' pictures in turn, not one picture cached once
+    const firsts = await opened.db.selectFrom('goods_pictures').select('url').where('sort', '=', 0).where('goods_id', '<=', before).orderBy('goods_id').execute()
+    const added = await opened.db.selectFrom('goods_pictures').select('url').where('goods_id', '>', before).orderBy('goods_id').execute()
+    expect(added.slice(0, firsts.length)).toEqual(firsts)
   })
 })
 
