@@ -103,8 +103,10 @@ function drawText({ lines, x, y, size, color, anchor = 'middle', bold = false }:
     .join('')
 }
 
-function svg(width: number, height: number, body: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" font-family="${fontFamily}">${body}</svg>`
+/** An SVG of width×height drawn in its own units, shown at `shown` pixels square when given. */
+function svg(width: number, height: number, body: string, shown?: number): string {
+  const size = shown ? `width="${shown}" height="${shown}"` : `width="${width}" height="${height}"`
+  return `<svg xmlns="http://www.w3.org/2000/svg" ${size} viewBox="0 0 ${width} ${height}" font-family="${fontFamily}">${body}</svg>`
 }
 
 export interface CardOptions {
@@ -167,12 +169,16 @@ export function logoPicture(label: string, color: string): string {
   return svg(120, 120, `<circle cx="60" cy="60" r="58" fill="${color}"/>` + drawText({ lines, x: 60, y: top, size, color: '#ffffff', bold: true }))
 }
 
-/** A 120×120 icon without words (categories, navigation entries): the name is printed below it. */
+/**
+ * A 96×96 icon without words (categories, navigation entries): the name is printed below it. The
+ * home shows its entries 45 px wide, 90 pixels at a phone's 2× screen.
+ */
 export function iconPicture({ color, shape }: Pick<CardOptions, 'color' | 'shape'>): string {
   return svg(
     120,
     120,
     `<rect width="120" height="120" rx="16" fill="${tint(color, 0.85)}"/>` + `<g fill="${color}" stroke="${color}">${drawShape(shape, 60, 60, 36)}</g>`,
+    96,
   )
 }
 

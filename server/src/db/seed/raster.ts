@@ -399,8 +399,8 @@ export function rasterize(svg: string, size?: { width: number; height: number })
   if (!root) throw new Error('not an SVG text')
   const rootAttributes = attributesOf(root[1])
   const [, , viewWidth, viewHeight] = (rootAttributes.get('viewBox') ?? `0 0 ${rootAttributes.get('width')} ${rootAttributes.get('height')}`).split(/[\s,]+/).map(Number)
-  const width = size?.width ?? viewWidth
-  const height = size?.height ?? viewHeight
+  const width = size?.width ?? Number(rootAttributes.get('width') ?? viewWidth)
+  const height = size?.height ?? Number(rootAttributes.get('height') ?? viewHeight)
   const canvas = new Float32Array(width * height * 4)
   const base: Paint = { fill: [0, 0, 0], stroke: null, strokeWidth: 1, cap: 'butt', dashes: [], fillOpacity: 1, strokeOpacity: 1, matrix: [width / viewWidth, 0, 0, height / viewHeight, 0, 0] }
   const groups: Paint[] = [base]
