@@ -13,13 +13,13 @@ export function drawnPng(svgText: string): Buffer {
 const BATCH = 24
 const MAX_WORKERS = Math.min(4, Math.max(1, availableParallelism() - 1))
 
-/**
- * A worker for the drawings; it loads this TypeScript through tsx, as the server itself runs (found
- * from the working folder: where it is not, the worker fails and its batches are drawn here).
- */
+/** tsx's loader as this module finds it; a test runner that has no import.meta.resolve finds it from the working folder. */
+const tsxLoader = typeof import.meta.resolve === 'function' ? import.meta.resolve('tsx/esm/api') : 'tsx/esm/api'
+
+/** A worker for the drawings; it loads this TypeScript through tsx, as the server itself runs. */
 function startWorker(): Worker {
   const url = new URL('./draw-worker.ts', import.meta.url).href
-  return new Worker(`import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(url)}) })`, { eval: true })
+  return new Worker(`import(${JSON.stringify(tsxLoader)}).then(({ register }) => { register(); return import(${JSON.stringify(url)}) })`, { eval: true })
 }
 
 interface Batch {
