@@ -51,6 +51,26 @@ describe('the start page\'s script', () => {
   })
 })
 
+describe('the drawn home on a link to another page', () => {
+  afterEach(() => {
+    document.body.innerHTML = ''
+    vi.unstubAllGlobals()
+  })
+
+  it.each([
+    ['#/pages/classify/classify', null],
+    ['', 'data:image/svg+xml;base64,PHN2Zy8+'],
+  ])('on the link %j keeps the drawing\'s picture sources as %j, others untouched', async (hash, kept) => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{}')))
+    runScript(hash)
+    document.body.innerHTML = '<div id="splash"><div class="start-content"><img src="data:image/svg+xml;base64,PHN2Zy8+"></div></div><img class="other" src="/a.svg">'
+    await Promise.resolve()
+    expect(document.querySelector('.start-content img')!.getAttribute('src')).toBe(kept)
+    expect(document.querySelector('.other')!.getAttribute('src')).toBe('/a.svg')
+    document.dispatchEvent(new Event('DOMContentLoaded'))
+  })
+})
+
 describe('a detail link\'s goods, asked for by the page\'s script', () => {
   const reply = { code: 200, msg: '', data: { id: 3, name: '收纳盒', banner: [{ url: '/static/a.svg' }], coupon: [], parameter: [] } }
 

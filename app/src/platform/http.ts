@@ -42,6 +42,8 @@ export function createFetchHttp(fetchFn: typeof fetch, early: EarlyReplies = new
           const taken = sent.reply
           sent = null
           reply = await Promise.race([taken, timedOut(controller.signal)])
+          // handed over in a task of its own, so that the page that asked draws in another task than its goods
+          await new Promise((resolve) => setTimeout(resolve, 0))
         } else {
           const res = await fetchFn(url, { method, headers: header, body, signal: controller.signal })
           reply = { status: res.status, text: await res.text() }
