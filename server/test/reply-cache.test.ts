@@ -1,12 +1,19 @@
 import { sql, type Kysely } from 'kysely'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { Database } from '../src/db/schema'
+import * as homeRepo from '../src/repositories/home'
 import { createReplyCache } from '../src/routes/reply-cache'
 import { buildTestApp, mallsOnOneFile, post, testNow } from './helpers'
 import { buyer, cartLine, holdCoupon, buyerShop } from './buyer-fixture'
 
 // The storefront's logged-out reads are served again from memory on SQLite: every write and every
 // turn of the clock that changes a reply must show in the very next read.
+
+// counted, to tell a kept home from one made again
+vi.mock('../src/repositories/home', async (original) => {
+  const actual = await original<typeof import('../src/repositories/home')>()
+  return { ...actual, homeSections: vi.fn(actual.homeSections) }
+})
 
 const hour = 60 * 60 * 1000
 const day = 24 * hour
@@ -153,5 +160,38 @@ describe('storefront replies served again', () => {
     expect(await served()).toBe(2)
     await new Promise((turned) => setImmediate(turned))
     expect(await served()).toBe(3)
+  })
+})
+
+describe.skipIf(!!process.env.DATABASE_URL)('the home kept through orders', () => {
+  it('serves the same home after an order of any goods, its flash-sale goods included, and a new one after a catalogue change', async () => {
+    const { app, db } = await buildTestApp()
+    const shop = await buyerShop(db)
+    const me = await buyer(app, db, '13700000015')
+    const home = async () => (await app.inject({ method: 'POST', url: '/data/v1/index', payload: { id: '' } })).body
+    const stockOf = async (id: number) => (await post(app, 'goodDetails', { id, user_id: '' })).data.inventory
+    const kept = await home()
+    const onSale = JSON.parse(kept).data.seckill.seckill.map((g: { id: number }) => g.id) as number[]
+    const flash = await db
+      .selectFrom('goods').select(['id', 'shop_id', 'minimum_number'])
+      .where('id', 'in', onSale).where('is_attr', '=', 0).where('inventory', '>', 100)
+      .executeTakeFirstOrThrow()
+    const made = vi.mocked(homeRepo.homeSections).mock.calls.length
+
+    const orders = [
+      { goodsId: shop.cup, shopId: shop.shopId, good: { good_id: shop.cup, goods_quantity: 2 } },
+      { goodsId: flash.id, shopId: flash.shop_id, good: { good_id: flash.id, goods_quantity: Math.max(1, flash.minimum_number) } },
+    ]
+    for (const { goodsId, shopId, good } of orders) {
+      const before = await stockOf(goodsId)
+      const order = { id: me.id, manual: 1, address_id: me.addressId, shop: [{ shop_id: shopId, remark: '', coupon_id: '', good: [good] }] }
+      expect((await post(app, 'placeOrder', order, me.token)).code).toBe(200)
+      expect(await stockOf(goodsId)).toBe(before - good.goods_quantity)
+      expect(await home()).toBe(kept)
+    }
+    expect(vi.mocked(homeRepo.homeSections).mock.calls.length).toBe(made)
+
+    await db.updateTable('seckill_goods').set({ seckill_price: sql`seckill_price + 100` }).where('goods_id', '=', flash.id).execute()
+    expect(await home()).not.toBe(kept)
   })
 })

@@ -2,15 +2,23 @@ import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gunzipSync } from 'node:zlib'
-import { describe, expect, it } from 'vitest'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { describe, expect, it, vi } from 'vitest'
 import { startScreenGoods } from '@zelmora/protocol'
 import { encodePng } from '../src/db/seed/png'
+import * as homeRepo from '../src/repositories/home'
+import { buyer, buyerShop } from './buyer-fixture'
 import { buildTestApp, post } from './helpers'
 
 // The start page carries the home's record and the category strip, which must be their replies and
 // must never let a text of the catalogue close its block; the first screen's small pictures come
 // inside it, and the first screen is drawn into the page from it.
+
+// counted, to tell a kept page from one made again
+vi.mock('../src/repositories/home', async (original) => {
+  const actual = await original<typeof import('../src/repositories/home')>()
+  return { ...actual, homeSections: vi.fn(actual.homeSections) }
+})
 
 const dataOf = (html: string) => JSON.parse(/<script type="application\/json" id="start-data">(.*?)<\/script>/s.exec(html)![1])
 
@@ -116,5 +124,44 @@ describe('the start page', () => {
     const record = { seckill: { status: 1, seckill: Array(seckill).fill({}) }, specialoffer: { status: 1, specialoffer: Array(specials).fill({}) } }
     expect(startScreenGoods(record)).toEqual(shown)
     expect(startScreenGoods({ ...record, specialoffer: { status: 0, specialoffer: record.specialoffer.specialoffer } }).specialoffer).toBe(0)
+  })
+})
+
+describe.skipIf(!!process.env.DATABASE_URL)('the start page kept', () => {
+  const hour = 60 * 60 * 1000
+
+  it('is made once while what it shows stays, orders included, and again after a catalogue change or the next flash sale', async () => {
+    const { app, db, clock } = await buildTestApp({ settings: { staticDir: clientDir(), pictureDir: mkdtempSync(join(tmpdir(), 'zelmora-pictures-')) } })
+    const shop = await buyerShop(db)
+    const me = await buyer(app, db, '13700000021')
+    const decode: Record<string, (body: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, identity: (body) => body }
+    const pages = async () => {
+      const forms: string[] = []
+      for (const [encoding, decoded] of Object.entries(decode)) {
+        const page = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': encoding } })
+        expect(page.headers).toMatchObject({ 'cache-control': 'no-cache', vary: 'Accept-Encoding' })
+        forms.push(decoded(page.rawPayload).toString())
+      }
+      expect(new Set(forms).size).toBe(1)
+      return forms[0]
+    }
+    const made = () => vi.mocked(homeRepo.homeSections).mock.calls.length
+
+    const first = await pages()
+    const madeFirst = made()
+    const order = { id: me.id, manual: 1, address_id: me.addressId, shop: [{ shop_id: shop.shopId, remark: '', coupon_id: '', good: [{ good_id: shop.cup, goods_quantity: 2 }] }] }
+    expect((await post(app, 'placeOrder', order, me.token)).code).toBe(200)
+    expect(await pages()).toBe(first)
+    expect(made()).toBe(madeFirst)
+
+    await db.updateTable('categories').set({ name: '新的一级类目' }).where('level', '=', 1).execute()
+    const renamed = await pages()
+    expect(dataOf(renamed).classificationIndex).toEqual(await post(app, 'classificationIndex', {}))
+    expect(renamed).toContain('新的一级类目')
+
+    clock.advance(2 * hour)
+    const later = dataOf(await pages()).index
+    expect(later.data.seckill.seckilltime).not.toBe(dataOf(renamed).index.data.seckill.seckilltime)
+    expect(later).toEqual(await post(app, 'index', { id: '' }))
   })
 })

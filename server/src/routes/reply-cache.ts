@@ -45,18 +45,23 @@ export type BuyerReads<K extends OpenKey> = { [P in K]: BuyerRead<P> }
 
 type Make = () => Promise<{ reply: unknown; until: number; stockOf?: readonly number[] }>
 
+/** Makes bytes kept as they stand, such as a page. */
+export type MakeBytes = () => Promise<{ bytes: Buffer; until: number; stockOf?: readonly number[] }>
+
 /** The reply's JSON as the route's reply schema writes it, so that a kept reply reads as a fresh one. */
 export type Serialize = (reply: unknown) => string
 
 export interface ReplyCache {
   /** The kept reply for `id`, or the one `make` makes and keeps. */
   serve(id: string, now: number, make: Make, serialize: Serialize): Promise<Buffer>
+  /** The same for bytes that are no reply: the same bytes each time until they are made again. */
+  serveBytes(id: string, now: number, make: MakeBytes): Promise<Buffer>
   /** The same for one buyer's reply. */
   serveBuyer(userId: number, id: string, now: number, make: Make, serialize: Serialize): Promise<Buffer>
 }
 
 interface Entry {
-  json: Buffer
+  body: Buffer
   until: number
   /** the buyer's version it was made under; 0 for shared replies */
   buyer: number
@@ -79,7 +84,7 @@ class Entries {
   keep(id: string, entry: Entry): void {
     this.drop(id)
     this.map.set(id, entry)
-    this.bytes += entry.json.length
+    this.bytes += entry.body.length
     if (!entry.stockOf) this.anyStock.add(id)
     else for (const goodsId of entry.stockOf) this.byGoods.set(goodsId, (this.byGoods.get(goodsId) ?? new Set()).add(id))
     for (const oldId of this.map.keys()) {
@@ -91,7 +96,7 @@ class Entries {
   drop(id: string): void {
     const entry = this.map.get(id)
     if (!entry) return
-    this.bytes -= entry.json.length
+    this.bytes -= entry.body.length
     this.map.delete(id)
     if (!entry.stockOf) this.anyStock.delete(id)
     else for (const goodsId of entry.stockOf) {
@@ -170,34 +175,39 @@ export function createReplyCache(db: Kysely<Database>, dialect: DialectName): Re
 
   // inside an open transaction the version may be rolled back and reused; a closed database should fail as usual
   const bypass = () => connection.inTransaction || !connection.open
-  const fresh = async (make: Make, serialize: Serialize) => Buffer.from(serialize((await make()).reply))
+  const serialized = (make: Make, serialize: Serialize): MakeBytes => async () => {
+    const { reply, until, stockOf } = await make()
+    return { bytes: Buffer.from(serialize(reply)), until, stockOf }
+  }
 
   const sharedHit = (id: string, now: number) => {
     const hit = shared.get(id)
-    return hit && now < hit.until ? hit.json : undefined
+    return hit && now < hit.until ? hit.body : undefined
   }
   const buyerHit = (entryId: string, buyer: number, now: number) => {
     const hit = buyers.get(entryId)
-    return hit && hit.buyer === buyer && now < hit.until ? hit.json : undefined
+    return hit && hit.buyer === buyer && now < hit.until ? hit.body : undefined
+  }
+
+  const serveBytes = async (id: string, now: number, make: MakeBytes) => {
+    if (bypass()) return (await make()).bytes
+    // read first, so a write during `make` leaves the reply under an old version
+    const current = readVersion()
+    const changes = stockChanges.last
+    const hit = sharedHit(id, now)
+    if (hit) return hit
+    const { bytes, until, stockOf } = await make()
+    // a stock change seen during `make` may be one the reply missed
+    if (version === current && stockChanges.last === changes && now < until) shared.keep(id, { body: bytes, until, buyer: 0, stockOf })
+    return bytes
   }
 
   return {
-    async serve(id, now, make, serialize) {
-      if (bypass()) return fresh(make, serialize)
-      // read first, so a write during `make` leaves the reply under an old version
-      const current = readVersion()
-      const changes = stockChanges.last
-      const hit = sharedHit(id, now)
-      if (hit) return hit
-      const { reply, until, stockOf } = await make()
-      const json = Buffer.from(serialize(reply))
-      // a stock change seen during `make` may be one the reply missed
-      if (version === current && stockChanges.last === changes && now < until) shared.keep(id, { json, until, buyer: 0, stockOf })
-      return json
-    },
+    serve: (id, now, make, serialize) => serveBytes(id, now, serialized(make, serialize)),
+    serveBytes,
 
     async serveBuyer(userId, id, now, make, serialize) {
-      if (bypass()) return fresh(make, serialize)
+      if (bypass()) return (await serialized(make, serialize)()).bytes
       readVersion()
       const current = readVersions(userId)
       underVersion(current.catalogue)
@@ -207,7 +217,7 @@ export function createReplyCache(db: Kysely<Database>, dialect: DialectName): Re
       if (hit) return hit
       const { reply, until, stockOf } = await make()
       const json = Buffer.from(serialize(reply))
-      if (version === current.catalogue && stockChanges.last === changes && now < until) buyers.keep(entryId, { json, until, buyer: current.buyer, stockOf })
+      if (version === current.catalogue && stockChanges.last === changes && now < until) buyers.keep(entryId, { body: json, until, buyer: current.buyer, stockOf })
       else buyers.drop(entryId)
       return json
     },

@@ -4,17 +4,19 @@ import { extname, join, resolve, sep } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { startScreenGoods, type ReplyData } from '@zelmora/protocol'
-import { panelIndex } from '../workflows/home'
+import { panelIndex, timedHomeRecord } from '../workflows/home'
 import { pagePolicy } from '../plugins/security'
 import { ok } from './handler'
+import { createReplyCache } from './reply-cache'
 import { drawStartScreen } from './start-screen'
-import { homeReply } from './storefront'
 
 // The start page carries the home's record and the category strip, so that the app draws the home
 // without a round trip, and its start screen shows the home's first screen drawn from them. Both
 // are the same for every buyer. They go in a data block the browser never runs, its "<" escaped so
 // that no text of the catalogue can end the block. The first screen's small pictures come inside
 // it: on a slow link each picture fetched is a round trip, and a browser opens only six at once.
+// The page is made once for the client build this process serves, and kept, compressed forms
+// included, while the home record and the strip would read the same (as the replies are kept).
 
 export const startDataId = 'start-data'
 
@@ -112,27 +114,53 @@ export function inlineScriptHashes(page: string): string[] {
   return [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, code]) => `sha256-${createHash('sha256').update(code).digest('base64')}`)
 }
 
-function sendPage(request: { headers: Record<string, string | string[] | undefined> }, reply: FastifyReply, html: string, policy: string) {
-  const accepts = String(request.headers['accept-encoding'] ?? '')
+type Encoding = 'br' | 'gzip'
+
+const encoders: Record<Encoding, (page: Buffer) => Buffer> = {
+  br: (page) => brotliCompressSync(page, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
+  gzip: (page) => gzipSync(page),
+}
+
+/** Compresses each page once per encoding; a page no longer kept takes its compressed forms with it. */
+function createPageEncoder() {
+  const encoded = new WeakMap<Buffer, Partial<Record<Encoding, Buffer>>>()
+  return function encode(page: Buffer, encoding: Encoding): Buffer {
+    let forms = encoded.get(page)
+    if (!forms) encoded.set(page, (forms = {}))
+    return (forms[encoding] ??= encoders[encoding](page))
+  }
+}
+
+const encodingFor = (accepts: string): Encoding | undefined => (/\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : undefined)
+
+function sendPage(
+  request: { headers: Record<string, string | string[] | undefined> }, reply: FastifyReply, page: Buffer, policy: string, encode: ReturnType<typeof createPageEncoder>,
+) {
+  const encoding = encodingFor(String(request.headers['accept-encoding'] ?? ''))
   // on the raw reply, where the security plugin put the policy without the page's script
   reply.raw.setHeader('Content-Security-Policy', policy)
   reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8')
-  if (/\bbr\b/.test(accepts)) return reply.header('Content-Encoding', 'br').send(brotliCompressSync(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }))
-  if (/\bgzip\b/.test(accepts)) return reply.header('Content-Encoding', 'gzip').send(gzipSync(html))
-  return reply.send(html)
+  return encoding ? reply.header('Content-Encoding', encoding).send(encode(page, encoding)) : reply.send(page)
 }
 
 /** `GET /`: the built client's index.html with the home's first screen and its records; `GET /index.html` as built (the offline copy). */
 export async function startPage(app: FastifyInstance, staticDir: string, pictureFolders: Record<string, string>): Promise<void> {
   const page = readFileSync(join(staticDir, 'index.html'), 'utf8')
+  const offlinePage = Buffer.from(page)
   const policy = pagePolicy(inlineScriptHashes(page))
   const inlineFirstScreen = createPictureInliner(pictureFolders)
-  app.get('/', async (request, reply) => {
-    const home = await homeReply(app)
+  const encode = createPageEncoder()
+  const cache = createReplyCache(app.db, app.dialect)
+  const drawPage = async () => {
+    const { record, until, stockOf } = await timedHomeRecord(app)
     const strip = ok(await panelIndex(app.db))
-    const withPictures = home.code === 200 ? { ...home, data: inlineFirstScreen(home.data) } : home
-    const drawn = withPictures.code === 200 ? drawStartScreen(page, withPictures.data, strip.data) : page
-    return sendPage(request, reply, withDataBlock(drawn, startDataBlock({ index: withPictures, classificationIndex: strip })), policy)
+    const home = ok(inlineFirstScreen(record))
+    const drawn = drawStartScreen(page, home.data, strip.data)
+    return { bytes: Buffer.from(withDataBlock(drawn, startDataBlock({ index: home, classificationIndex: strip }))), until, stockOf }
+  }
+  app.get('/', async (request, reply) => {
+    const drawn = cache ? await cache.serveBytes('start page', app.clock.now(), drawPage) : (await drawPage()).bytes
+    return sendPage(request, reply, drawn, policy, encode)
   })
-  app.get('/index.html', async (request, reply) => sendPage(request, reply, page, policy))
+  app.get('/index.html', async (request, reply) => sendPage(request, reply, offlinePage, policy, encode))
 }

@@ -1,5 +1,3 @@
-import type { FastifyInstance } from 'fastify'
-import type { Reply, ReplyData } from '@zelmora/protocol'
 import { categoryTree, panel, panelIndex, panelMore, timedHomeRecord } from '../workflows/home'
 import {
   brandList, forgetSearch, promotionSlides, searchHistory, seckillList, setFollowed, shopHome, shopInformation, shopPage, shopSpecials,
@@ -17,7 +15,7 @@ type StorefrontKey =
   | 'historySearch' | 'historySearchDelete' | 'shopList' | 'shopCollection' | 'shopIndex' | 'shopInformation'
 
 export const storefrontHandlers: Handlers<StorefrontKey> = {
-  index: async ({ app }) => homeReply(app),
+  index: async ({ app }) => ok((await timedHomeRecord(app)).record),
   classificationIndex: async ({ app }) => ok(await panelIndex(app.db)),
   classificationInfo: async ({ body, user, app }) => ok(await panel(app, user, body.category_id)),
   classificationPull: async ({ body, user, app }) => ok(await panelMore(app, user, body)),
@@ -49,15 +47,10 @@ export const storefrontHandlers: Handlers<StorefrontKey> = {
 export const storefrontCachedReads: CachedReads<'index' | 'classification'> = {
   index: {
     async read({ app }) {
-      const { record, until } = await timedHomeRecord(app)
-      return { reply: ok(record), until }
+      const { record, until, stockOf } = await timedHomeRecord(app)
+      return { reply: ok(record), until, stockOf }
     },
     forBuyers: {},
   },
   classification: { read: async ({ app }) => ({ reply: ok(await categoryTree(app.db)), until: Infinity, stockOf: [] }), forBuyers: {} },
-}
-
-/** The home record as the `index` endpoint answers it, for the start page to carry. */
-export async function homeReply(app: FastifyInstance): Promise<Reply<ReplyData<'index'>>> {
-  return ok((await timedHomeRecord(app)).record)
 }

@@ -46,11 +46,15 @@ export async function panelMore(app: FastifyInstance, user: User | null, body: R
 
 // ---- the home record
 
-/** The home record, which holds until the flash-sale schedule moves on. */
-export async function timedHomeRecord(app: FastifyInstance): Promise<{ record: HomeRecord; until: number }> {
+/**
+ * The home record, which holds until the flash-sale schedule moves on, and the goods whose stock it
+ * shows: none, as its cards carry neither stock nor sales and none is chosen by stock, so that an
+ * order leaves it as it was.
+ */
+export async function timedHomeRecord(app: FastifyInstance): Promise<{ record: HomeRecord; until: number; stockOf: readonly number[] }> {
   const now = app.clock.now()
   const { record, slots } = await homeRecord(app, now)
-  return { record, until: nextScheduleChange(now, slots.flatMap((slot) => [slot.start_time, slot.end_time])) }
+  return { record, until: nextScheduleChange(now, slots.flatMap((slot) => [slot.start_time, slot.end_time])), stockOf: [] }
 }
 
 async function homeRecord(app: FastifyInstance, now: number): Promise<{ record: HomeRecord; slots: SaleSlot[] }> {
