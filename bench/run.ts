@@ -126,6 +126,12 @@ async function endpoint(port: number, key: string, bodies: unknown[], token = ''
   return { result }
 }
 
+/** `GET /` as a phone's browser asks for it. */
+async function startPageLoad(port: number): Promise<Measured> {
+  const result = await load({ host: '127.0.0.1', port, headers: { 'accept-encoding': 'gzip, deflate, br' } }, [{ path: '/', body: null }], loadOptions)
+  const failures = Object.entries(result.codes).filter(([code]) => code !== '200')
+  return failures.length > 0 ? { skipped: `GET / answers ${failures.map(([c, n]) => `${c}×${n}`).join(', ')}` } : { result }
+}
 
 /** Two lines of one shop; the remark differs per request (and per load), so that no order repeats one before. */
 function orderBody(fixture: MallFixture, tag: string) {
@@ -340,7 +346,24 @@ async function main(): Promise<void> {
         endpoint(mall.port, 'placeOrder', [orderBody(fixture, '并行')], token, confirmOrder, { ...loadOptions, warmupMs: 0, durationMs: loadOptions.warmupMs + loadOptions.durationMs, rate: ordersBesideRate }),
       ])
       : [{ skipped: 'no login' } as Measured, { skipped: 'no login' } as Measured]
-    rows.push(besideRow(listsAlone, listsBeside, ordersBeside))
+    rows.push(besideRow('goodList, mixed bodies (logged out)', listsAlone, listsBeside, ordersBeside))
+    say('the home beside orders')
+    // the home is one reply for all: kept through orders of goods whose stock it does not show
+    const homes: { label: string; measure: () => Promise<Measured> }[] = [
+      { label: 'index (logged out)', measure: () => endpoint(mall.port, 'index', [{ id: '' }]) },
+      { label: 'index (logged in)', measure: () => endpoint(mall.port, 'index', [{ id: fixture.userId }], token) },
+      { label: 'GET / (the start page, brotli)', measure: () => startPageLoad(mall.port) },
+    ]
+    for (const { label, measure } of homes) {
+      const alone = await measure()
+      const [beside, ordersWith] = token
+        ? await Promise.all([
+          measure(),
+          endpoint(mall.port, 'placeOrder', [orderBody(fixture, '首页')], token, confirmOrder, { ...loadOptions, warmupMs: 0, durationMs: loadOptions.warmupMs + loadOptions.durationMs, rate: ordersBesideRate }),
+        ])
+        : [{ skipped: 'no login' } as Measured, { skipped: 'no login' } as Measured]
+      rows.push(besideRow(label, alone, beside, ordersWith))
+    }
     rows.push({ goal: '3', figure: 'Disk: synced 4 KiB writes', value: perSecond(fsyncs), target: '–', baseline: 'each order is two transactions (placeOrder, orderDetermine); those of one moment share a commit', ratio: '–', met: null })
   }
 
@@ -550,8 +573,8 @@ function growthRow(label: string, measured: Measured[], figure: (result: LoadRes
   }
 }
 
-function besideRow(alone: Measured, beside: Measured, orders: Measured): Row {
-  const figure = `goodList, mixed bodies (logged out), beside ${ordersBesideRate} orders/s`
+function besideRow(label: string, alone: Measured, beside: Measured, orders: Measured): Row {
+  const figure = `${label}, beside ${ordersBesideRate} orders/s`
   const target = '≥ 0.75 × the same load without orders'
   const skipped = [alone, beside, orders].find((m): m is { skipped: string } => 'skipped' in m)
   if (skipped) return { goal: '3', figure, value: skipped.skipped, target, baseline: '–', ratio: '–', met: false }
