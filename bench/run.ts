@@ -354,12 +354,12 @@ async function main(): Promise<void> {
       { label: 'index (logged in)', measure: () => endpoint(mall.port, 'index', [{ id: fixture.userId }], token) },
       { label: 'GET / (the start page, brotli)', measure: () => startPageLoad(mall.port) },
     ]
-    for (const { label, measure } of homes) {
+    for (const [i, { label, measure }] of homes.entries()) {
       const alone = await measure()
       const [beside, ordersWith] = token
         ? await Promise.all([
           measure(),
-          endpoint(mall.port, 'placeOrder', [orderBody(fixture, '首页')], token, confirmOrder, { ...loadOptions, warmupMs: 0, durationMs: loadOptions.warmupMs + loadOptions.durationMs, rate: ordersBesideRate }),
+          endpoint(mall.port, 'placeOrder', [orderBody(fixture, `首页${i}`)], token, confirmOrder, { ...loadOptions, warmupMs: 0, durationMs: loadOptions.warmupMs + loadOptions.durationMs, rate: ordersBesideRate }),
         ])
         : [{ skipped: 'no login' } as Measured, { skipped: 'no login' } as Measured]
       rows.push(besideRow(label, alone, beside, ordersWith))
