@@ -16,7 +16,7 @@ import { cartRecompute, skuIndex } from './client-logic'
 import { fsyncsPerSecond } from './disk'
 import { broadSearches, listBody, mixedDetails, mixedLists, steps, uncached } from './bodies'
 import { hostileFigures, mainScriptOf } from './hostile'
-import { combine, load, type LoadOptions, type LoadResult, type LoadStep } from './load'
+import { combine, lateMs, load, type LoadOptions, type LoadResult, type LoadStep } from './load'
 import type { MallFixture } from './servers'
 import { kib, markdownTable, ms, perSecond, textTable, times, type Row } from './table'
 
@@ -531,9 +531,14 @@ function steadyOrderRow(measured: Measured): Row {
   const { confirmedRate, placeP99, confirmP99, p99 } = measured.result
   const worst = Math.max(placeP99, confirmP99)
   return {
-    goal: '3', figure, value: `${perSecond(confirmedRate)} confirmed; p99 placeOrder ${ms(placeP99)}, orderDetermine ${ms(confirmP99)} (pair ${ms(p99)})`, target, baseline: base,
+    goal: '3', figure, value: `${perSecond(confirmedRate)} confirmed (${ordersMissed(measured.result)}); p99 placeOrder ${ms(placeP99)}, orderDetermine ${ms(confirmP99)} (pair ${ms(p99)})`, target, baseline: base,
     ratio: times(worst / 25), met: confirmedRate >= 0.98 * ordersAtRate && worst <= 25,
   }
+}
+
+/** What kept orders started at fixed times from their rate: pairs refused or lost, and pairs the generator sent late. */
+function ordersMissed(result: LoadResult): string {
+  return `${result.failed + result.errors} failed, ${result.late} sent over ${lateMs} ms late`
 }
 
 /** A figure of the same load at 1,000, 10,000 and 100,000 added goods, and its growth from the first to the last. */
@@ -557,9 +562,11 @@ function besideRow(alone: Measured, beside: Measured, orders: Measured): Row {
   if (skipped) return { goal: '3', figure, value: skipped.skipped, target, baseline: '–', ratio: '–', met: false }
   const [a, b, o] = [alone, beside, orders].map((m) => (m as { result: LoadResult }).result)
   const ratio = b.rate / a.rate
+  // the figure names the orders' rate: beside fewer confirmed, it would time a lighter load than it says
+  const ordersKept = o.confirmedRate >= 0.98 * ordersBesideRate
   return {
-    goal: '3', figure, value: `${perSecond(b.rate)}, p99 ${ms(b.p99)}; orders ${perSecond(o.confirmedRate)} confirmed`, target,
-    baseline: `without orders ${perSecond(a.rate)}, p99 ${ms(a.p99)} (the load just before)`, ratio: times(ratio), met: ratio >= 0.75,
+    goal: '3', figure, value: `${perSecond(b.rate)}, p99 ${ms(b.p99)}; orders ${perSecond(o.confirmedRate)} confirmed (${ordersMissed(o)})`, target,
+    baseline: `without orders ${perSecond(a.rate)}, p99 ${ms(a.p99)} (the load just before)`, ratio: times(ratio), met: ratio >= 0.75 && ordersKept,
   }
 }
 
@@ -627,10 +634,10 @@ function printAndWrite(rows: Row[], notes: string[], machine: { fsyncs: number }
     `- Pages: Chromium headless, 390×844 phone viewport, a cold cache each load, median of ${RUNS} loads after a warm-up. Throttled = CDP CPU 4× plus 1.6 Mbps down / 750 kbps up / 150 ms latency. The shell is painted in the first animation frame in which the navigation bar, the search box and the tab bar are all laid out (the start screen in index.html draws them); "drawn by the app" waits for the app's own elements with the start screen gone. "First screen of real goods" is the first frame in which every picture of the home's content that lies in the viewport (the banner, the entries, the flash-sale goods) has loaded, at least one of them, with a goods price laid out on screen: what a buyer sees as the page done, not the bars. Until the app's own drawing replaces it, that first screen is the start page's: the server draws it into the page from the home's record, the prices as the buyer's stored session decides (a script of the page), and the start screen stays until the app has drawn as much. Logged in = the same load with a buyer's session in the page's storage. Long tasks come from a PerformanceObserver from navigation until the network is idle; the heap is CDP's used JS heap after a forced GC, unthrottled.`,
     '- Detail deep link: a cold load of `#/pages/classify/detail?id=…` (goods with specifications); JS is the script bytes as they came over the wire (compressed), files are the JS and CSS files fetched until the network is idle, "home built" tells whether the home page\'s content was built under it; the picture and price figure is the first frame in which the detail\'s first picture has loaded and its price is laid out.',
     '- References: the peer mall is not run here; its reference time is its measured shell time (1,893 ms on this kind of machine, a lower bound of its content, which cannot load here) scaled by the bare Vue + Vant app\'s time in this run over its reference time (1,142 ms). The bare app (bench/fixture-bare: Vue, Vant search, swipe, grid and tab bar with their styles) and the static page (bench/static-page) are built and measured in the same run. The server reference is bench/servers.ts `sqlite10`: a bare Fastify route reading 10 rows by key from better-sqlite3 (WAL), measured in turns with every read.',
-    `- Servers: each in its own process on 127.0.0.1, loaded by bench/load.ts at 50 keep-alive connections over 5 client threads, ${loadOptions.warmupMs} ms warm-up then ${loadOptions.durationMs} ms measured. Each read endpoint and the 10-row route take turns, the route first and last (${turns} turns of the endpoint, ${turnOptions.warmupMs} ms warm-up then ${turnOptions.durationMs} ms measured each): each turn of the endpoint is compared with the route's two loads on either side of it, so that other work on the machine weighs on both alike, and a read's figures and ratios are the median over its turns. The mall runs on SQLite (WAL, synchronous=FULL) with the demo catalogue plus 1,000 goods (growth: also 10,000 and 100,000, each mall its own process).`,
+    `- Servers: each in its own process on 127.0.0.1, loaded by bench/load.ts at 50 keep-alive connections over 5 client threads, ${loadOptions.warmupMs} ms warm-up then ${loadOptions.durationMs} ms measured, the time running from when all threads are loaded. Each read endpoint and the 10-row route take turns, the route first and last (${turns} turns of the endpoint, ${turnOptions.warmupMs} ms warm-up then ${turnOptions.durationMs} ms measured each): each turn of the endpoint is compared with the route's two loads on either side of it, so that other work on the machine weighs on both alike, and a read's figures and ratios are the median over its turns. The mall runs on SQLite (WAL, synchronous=FULL) with the demo catalogue plus 1,000 goods (growth: also 10,000 and 100,000, each mall its own process).`,
     `- Bodies (bench/bodies.ts): "mixed bodies" are ${mixSize} goods lists sent in turn, three in four a category of any level with goods under it, one in four a search word (two to four characters of the goods' names, and words matching every added goods), each with a random sort and a page weighted to the first ones; goodDetails asks for ${mixSize} goods at random among all on sale. Logged in = the buyer's token and id in every request (a detail then also writes a footprint). "Every request a cache miss" sends the same bodies with a leading copy of a field carrying the request's own number, which the JSON parser overrides with the body's own value: the query is the body's, but no kept reply can answer it. Cart endpoints are a demo buyer's 20-line cart.`,
     `- Growth: the same load on the malls of 1,000, 10,000 and 100,000 added goods, every request a cache miss: a search for a word every added goods' name holds (random sort, pages 1 to 3), one request at a time (p50) and at 50 connections (p99); and the last 10 pages of the added goods' category at 50 connections, after its pages were read one after the other from the first, as a buyer scrolling there reads them. Before its figures each mall serves the same searches at 50 connections once, unmeasured: the first mall has served the rest of the bench by then, the others nothing.`,
-    `- Orders: 2 lines of one shop, each placeOrder followed by orderDetermine, loaded once at 50 connections (as fast as the mall answers) and once at ${ordersAtRate} orders a second started at fixed times, each pair timed from when it was due. "Beside orders" is the mixed logged-out goods list load alone, then again while ${ordersBesideRate} orders a second are placed on the same mall.`,
+    `- Orders: 2 lines of one shop, each placeOrder followed by orderDetermine, loaded once at 50 connections (as fast as the mall answers) and once at ${ordersAtRate} orders a second started at fixed times, each pair timed from when it was due; pairs that confirmed nothing and pairs sent over ${lateMs} ms after they were due are counted and said, and the rate is met at 98 % confirmed. "Beside orders" is the mixed logged-out goods list load alone, then again while ${ordersBesideRate} orders a second are placed on the same mall at fixed times through the list load's warm-up and window; met needs those orders too at 98 % of their rate, or the figure would time a lighter load than it names.`,
     '- Footprints and search history are written behind the reads, in one transaction a second (server/src/plugins/visits.ts): a clean stop writes what is held, a crash loses at most the last second of them.',
     '- Client logic: Node on this machine (no CPU throttling); the 4× column estimates the slow phone.',
     `- Scrolling: the goods list of the 1,000 added goods (each showing a demo goods' first picture in turn, so that the list decodes and paints distinct pictures as a real one does), scrolled by mouse-wheel input through the browser (Playwright's mouse.wheel, 100 px a notch, one notch after the other as fast as the page takes them) until all are loaded (counted from the list's replies: the list keeps only the cards near its viewport in the page) and the end is reached; frames are counted by requestAnimationFrame; the median of each figure over ${SCROLLS} scrolls, logged out and (CPU 4×) logged in. A long task is one of the page's main thread over 50 ms (PerformanceObserver). Met: at least 59 fps, under 1 % of frames more than 25 ms apart, and no long task in any of the scrolls.`,
