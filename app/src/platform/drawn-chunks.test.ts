@@ -88,27 +88,6 @@ describe('useDrawnChunks', () => {
     await vi.runAllTimersAsync()
     expect(drawn()).toEqual([3, 0])
   })
-
-  it('keeps the full blocks of a growing list and slices again the block it grows', async () => {
-    const { state, chunks, next } = columns(15, 0, 10)
-    const [full, partial] = chunks.value[0]
-    state.left.push(...goods(15, 10))
-    await nextTick()
-    await next()
-    await next()
-    const [kept, grown, added] = chunks.value[0]
-    expect(kept).toBe(full)
-    expect(grown).not.toBe(partial)
-    expect(grown.items).toEqual(goods(10, 10))
-    expect(added).toEqual({ from: 20, items: goods(20, 5) })
-  })
-
-  it('draws a replaced list of as many items from its new items', async () => {
-    const { state, chunks } = columns(10, 0, 10)
-    state.left = goods(700, 10)
-    await nextTick()
-    expect(chunks.value[0].map((chunk) => chunk.items)).toEqual([goods(700, 10)])
-  })
 })
 
 describe('afterThisFrame', () => {

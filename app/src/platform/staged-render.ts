@@ -1,4 +1,4 @@
-import { computed, nextTick, onUnmounted, ref, toRaw, watch, type Ref } from 'vue'
+import { computed, nextTick, onUnmounted, ref, watch, type Ref } from 'vue'
 
 // Long views draw in steps so that a slow phone never lays out and paints a whole view in one task.
 
@@ -76,18 +76,9 @@ export interface DrawnChunk<T> {
 // A growing block re-lays out only itself, not every item of the list.
 const CHUNK_SIZE = 10
 
-/**
- * The first `count` of `items` in blocks; a full block of `before` holding the same items is kept,
- * so that a new page slices only the blocks it changes, not the whole list.
- */
-function chunksOf<T>(items: readonly T[], count: number, before: readonly DrawnChunk<T>[] = []): DrawnChunk<T>[] {
+function chunksOf<T>(items: readonly T[]): DrawnChunk<T>[] {
   const chunks: DrawnChunk<T>[] = []
-  for (let from = 0; from < count; from += CHUNK_SIZE) {
-    const kept = before[from / CHUNK_SIZE]
-    const full = from + CHUNK_SIZE <= count
-    if (full && kept?.items.length === CHUNK_SIZE && kept.items[0] === items[from] && kept.items[CHUNK_SIZE - 1] === items[from + CHUNK_SIZE - 1]) chunks.push(kept)
-    else chunks.push({ from, items: items.slice(from, Math.min(count, from + CHUNK_SIZE)) })
-  }
+  for (let from = 0; from < items.length; from += CHUNK_SIZE) chunks.push({ from, items: items.slice(from, from + CHUNK_SIZE) })
   return chunks
 }
 
@@ -129,11 +120,5 @@ export function useDrawnChunks<T>(lists: (() => readonly T[])[], perFrame: numbe
   })
   onUnmounted(() => cancel?.())
 
-  // the raw items, read past the reactive proxy; their count (tracked) and `drawn` say when they change
-  return computed((before) =>
-    lists.map((list, i) => {
-      const items = list()
-      return chunksOf(toRaw(items), Math.min(items.length, drawn.value[i]), before?.[i])
-    }),
-  )
+  return computed(() => lists.map((list, i) => chunksOf(list().slice(0, drawn.value[i]))))
 }
