@@ -10,7 +10,7 @@ import { appContextKey, createAppContext } from './common/context'
 import { ENTRY_PAGE, routes } from './pages'
 import { createPageStack, parseUrl, type PageStack } from './platform/page-stack'
 import { syncHistory } from './platform/history'
-import { createFetchHttp, startPageReplies } from './platform/http'
+import { createFetchHttp, startPageReplies, takeStartRequest } from './platform/http'
 import { createLocalStore } from './platform/storage'
 import { createBrowserPhone } from './platform/phone-browser'
 import { createTimers } from './platform/timers'
@@ -39,7 +39,7 @@ function createServices() {
     {
       ui: createVantUi(stack),
       navigation: stack,
-      http: createFetchHttp(window.fetch.bind(window), startReplies),
+      http: createFetchHttp(window.fetch.bind(window), startReplies, takeStartRequest(window)),
       storage: createLocalStore(window.localStorage),
       phone: createBrowserPhone(window, history),
       timers: createTimers(window),

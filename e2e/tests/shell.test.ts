@@ -22,10 +22,15 @@ describe('the app shell on a phone', { skip }, () => {
 
   test('opens a deep link above the home tab and goes back with the browser button', async () => {
     const { page } = phone
+    const asked: string[] = []
+    page.on('request', (request) => void (request.url().endsWith('/data/v1/goodDetails') && asked.push(request.url())))
     await phone.open('pages/classify/detail?id=1')
     const detail = phone.route('pages/classify/detail')
     await detail.waitFor()
     assert.equal(await detail.locator('.nav-title').innerText(), '商品详情')
+    // the page's script asked for the goods; the page took that reply, and its lower blocks came after
+    await detail.locator('[data-test=shop-block]').waitFor()
+    assert.equal(asked.length, 1)
     // only the linked page is built; the home is built on the way back
     assert.equal(await page.locator('[data-test=home-content]').count(), 0)
     await page.goBack()

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
@@ -156,9 +156,12 @@ describe('demo seed', () => {
     }
   })
 
-  it('writes every picture it refers to, each under 10 KiB', async () => {
+  it('writes every picture it refers to, small, the goods pictures drawn into PNG', async () => {
     const files = readdirSync(pictureDir)
-    for (const file of files) expect(statSync(join(pictureDir, file)).size).toBeLessThan(10 * 1024)
+    for (const file of files) expect(statSync(join(pictureDir, file)).size).toBeLessThan(32 * 1024)
+    const goodsPictures = files.filter((f) => f.startsWith('goods-'))
+    expect(goodsPictures.length).toBeGreaterThan(0)
+    for (const file of goodsPictures) expect(readFileSync(join(pictureDir, file)).subarray(1, 4).toString()).toBe('PNG')
     const urls = await opened.db.selectFrom('goods_pictures').select('url').execute()
     const shops = await opened.db.selectFrom('shops').select('img as url').execute()
     for (const { url } of [...urls, ...shops]) {
@@ -194,6 +197,10 @@ describe('demo seed', () => {
       .where('goods_pictures.id', 'is', null)
       .execute()
     expect(unpictured).toEqual([])
+    // a list of the added goods shows the demo goods' pictures in turn, not one picture cached once
+    const firsts = await opened.db.selectFrom('goods_pictures').select('url').where('sort', '=', 0).where('goods_id', '<=', before).orderBy('goods_id').execute()
+    const added = await opened.db.selectFrom('goods_pictures').select('url').where('goods_id', '>', before).orderBy('goods_id').execute()
+    expect(added.slice(0, firsts.length)).toEqual(firsts)
   })
 })
 

@@ -35,7 +35,7 @@ async function notes() {
     }).then((value) => void events.push(`answered ${value}`))
   const kept = async () => (await sql<{ text: string }>`select text from notes order by id`.execute(db)).rows.map((row) => row.text)
   const events: string[] = []
-  return { write, kept, events }
+  return { write, kept, events, db }
 }
 
 const refuse = async () => {
@@ -49,6 +49,21 @@ describe('write transactions sharing a commit', () => {
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled'])
     expect(await kept()).toEqual(['a', 'c'])
     expect(events).toEqual(['ran a', 'ran b', 'ran c', 'answered a', 'answered c'])
+  })
+
+  it('runs the writes of one turn together at the next, holding none for company', async () => {
+    const { write, events } = await notes()
+    const names = ['a', 'b', 'c']
+    const writes = names.map((name) => write(name))
+    for (let turn = 0; turn < 2; turn++) await new Promise((resolve) => setImmediate(resolve))
+    expect(events.filter((event) => event.startsWith('ran'))).toEqual(names.map((name) => `ran ${name}`))
+    await Promise.all(writes)
+  })
+
+  it('leaves the connection syncing every commit once its batches are answered', async () => {
+    const { write, db } = await notes()
+    await Promise.all([write('a'), write('b', refuse).catch(() => undefined)])
+    expect((await sql<{ synchronous: number }>`pragma synchronous`.execute(db)).rows[0].synchronous).toBe(2)
   })
 
   it('runs a compiled query straight in its own savepoint of the batch', async () => {

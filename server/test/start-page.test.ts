@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { startScreenGoods } from '@zelmora/protocol'
+import { encodePng } from '../src/db/seed/png'
 import { buildTestApp, post } from './helpers'
 
 // The start page carries the home's record and the category strip, which must be their replies and
@@ -50,19 +51,26 @@ describe('the start page', () => {
     const pictureDir = join(root, 'demo')
     mkdirSync(pictureDir)
     const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>'
+    const png = encodePng(2, 2, new Uint8Array(16).fill(255))
     writeFileSync(join(pictureDir, 'small.svg'), svg)
+    writeFileSync(join(pictureDir, 'small.png'), png)
     writeFileSync(join(pictureDir, 'large.png'), Buffer.alloc(9 * 1024))
     writeFileSync(join(root, 'secret.svg'), svg)
     const { app, db } = await buildTestApp({ settings: { staticDir: clientDir(), pictureDir } })
-    const paths = ['/static/demo/small.svg', '/static/demo/large.png', '/static/demo/../secret.svg', '/static/demo/%2e%2e/secret.svg']
-    const slides = await db.selectFrom('banners').select('id').orderBy('id').execute()
-    expect(slides.length).toBeGreaterThan(0)
-    for (const [i, slide] of slides.entries()) await db.updateTable('banners').set({ path: paths[i % paths.length] }).where('id', '=', slide.id).execute()
+    const paths = ['/static/demo/small.svg', '/static/demo/small.png', '/static/demo/large.png', '/static/demo/../secret.svg', '/static/demo/%2e%2e/secret.svg']
+    const entries = await db.selectFrom('home_nav_entries').select('id').orderBy('sort').execute()
+    expect(entries.length).toBeGreaterThanOrEqual(paths.length)
+    for (const [i, entry] of entries.entries()) await db.updateTable('home_nav_entries').set({ path: paths[i % paths.length] }).where('id', '=', entry.id).execute()
 
-    const shown = dataOf((await startPage(app)).html).index.data.banner.banner.map((slide: { path: string }) => slide.path)
-    const asked = (await post(app, 'index', { id: '' })).data.banner.banner.map((slide: { path: string }) => slide.path)
-    expect(shown).toEqual(asked.map((path: string) => (path === '/static/demo/small.svg' ? `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}` : path)))
-    expect(asked).toContain('/static/demo/small.svg')
+    const pathsOf = (record: { recommend_shop: { recommend_shop: { path: string }[] } }) => record.recommend_shop.recommend_shop.map((entry) => entry.path)
+    const shown = pathsOf(dataOf((await startPage(app)).html).index.data)
+    const asked = pathsOf((await post(app, 'index', { id: '' })).data)
+    const inlined: Record<string, string> = {
+      '/static/demo/small.svg': `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`,
+      '/static/demo/small.png': `data:image/png;base64,${png.toString('base64')}`,
+    }
+    expect(shown).toEqual(asked.map((path: string) => inlined[path] ?? path))
+    expect(asked).toEqual(expect.arrayContaining(paths))
   })
 
   it('draws the first screen into the start screen with every text escaped and both kinds of price', async () => {

@@ -44,11 +44,21 @@ function openSqlite(file: string): OpenedDatabase {
   connection.pragma('synchronous = FULL')
   connection.pragma('foreign_keys = ON')
   connection.pragma('busy_timeout = 5000')
+  // a batch's savepoints keep the pages they change in a journal of their own: in memory rather than a spilled file
+  connection.pragma('temp_store = memory')
   const statements = preparedOnce(connection)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
   sqliteConnections.set(db, connection)
-  groupCommits.set(db, new GroupCommit(db, connection, statements))
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  const commits = new GroupCommit(db, connection, statements)
+  groupCommits.set(db, commits)
+  return {
+    db,
+    dialect: 'sqlite',
+    close: async () => {
+      await commits.close()
+      await db.destroy()
+    },
+  }
 }
 
 const sqliteConnections = new WeakMap<Kysely<Database>, SQLite.Database>()

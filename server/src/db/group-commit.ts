@@ -1,15 +1,12 @@
 import type SQLite from 'better-sqlite3'
 import type { Kysely, SqliteDatabase } from 'kysely'
+import { logSyncOf, type LogSync } from './log-sync'
 import type { Database } from './schema'
 
 // Taken when the module loads: the batches run on the real event loop even where a test fakes its timers.
 const nextTurn = globalThis.setImmediate
-const after = globalThis.setTimeout
 
 const maxBatch = 64
-/** Fewer waiting than this, a batch waits a little for more: beside a read load, writes come one at a time, each paying a sync of the disk. */
-const smallBatch = 8
-const smallBatchWaitMs = 2
 
 /** The batch's control statements, prepared once: through Kysely each would cost more than SQLite takes to run it. */
 function controlStatements(connection: SQLite.Database) {
@@ -46,17 +43,19 @@ interface WriteJob {
 
 /**
  * SQLite's write transactions, committed together: those that arrive in one turn of the event
- * loop (or in a few milliseconds, when only a few wait), or while a batch runs, share one BEGIN
- * IMMEDIATE and one COMMIT (one sync of the disk instead of one each). They run one after the
- * other, each in a savepoint of its own, so that a failure undoes its own work only. No
- * transaction's result is given before the COMMIT that makes it durable; when the COMMIT fails, or
- * SQLite gives up the whole transaction, every transaction of the batch that had not failed by
- * itself fails with it.
+ * loop, or while a batch runs, share one BEGIN IMMEDIATE and one COMMIT (one sync of the disk
+ * instead of one each). They run one after the other, each in a savepoint of its own, so that a
+ * failure undoes its own work only. No transaction's result is given before its COMMIT is on the
+ * disk: the log is synced off the answering thread (LogSync), the next batch running meanwhile.
+ * When the COMMIT or its sync fails, or SQLite gives up the whole transaction, every transaction
+ * of the batch that had not failed by itself fails with it.
  */
 export class GroupCommit {
   private readonly waiting: WriteJob[] = []
-  private scheduled = false
+  /** A drain is due at the next turn, or running. */
+  private due = false
   private readonly control: ReturnType<typeof controlStatements>
+  private readonly log: LogSync | null
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -64,6 +63,12 @@ export class GroupCommit {
     private readonly statements: SqliteDatabase,
   ) {
     this.control = controlStatements(connection)
+    this.log = logSyncOf(connection)
+  }
+
+  /** Ends the syncs of the log begun; the connection closes after. */
+  async close(): Promise<void> {
+    await this.log?.close()
   }
 
   run<T>(fn: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
@@ -73,29 +78,29 @@ export class GroupCommit {
     })
   }
 
+  /** The next turn, so that transactions whose requests arrived in this one join the batch. */
   private schedule(): void {
-    if (this.scheduled) return
-    this.scheduled = true
-    // the next turn: transactions whose requests arrived in this one join the batch; a few more
-    // moments for a batch of only a few, which would otherwise sync the disk for each alone
-    if (this.waiting.length >= smallBatch) nextTurn(() => void this.drain())
-    else after(() => void this.drain(), smallBatchWaitMs)
+    if (this.due) return
+    this.due = true
+    nextTurn(() => void this.drain())
   }
 
   private async drain(): Promise<void> {
     try {
       await this.db.connection().execute(async (conn) => {
         batchExecutors.set(conn, this.statements)
+        this.log?.relaxed()
         try {
           while (this.waiting.length > 0) await this.commitBatch(conn, this.waiting.splice(0, maxBatch))
         } finally {
+          this.log?.strict()
           batchExecutors.delete(conn)
         }
       })
     } catch (error) {
       for (const job of this.waiting.splice(0)) job.reject(error)
     } finally {
-      this.scheduled = false
+      this.due = false
       if (this.waiting.length > 0) this.schedule()
     }
   }
@@ -134,7 +139,12 @@ export class GroupCommit {
       for (const ran of done) ran.job.reject(error)
       return
     }
-    for (const ran of done) ran.job.resolve(ran.value)
+    // answered once on the disk; the next batch runs meanwhile
+    const durable = this.log ? this.log.sync() : Promise.resolve()
+    durable.then(
+      () => done.forEach((ran) => ran.job.resolve(ran.value)),
+      (error: unknown) => done.forEach((ran) => ran.job.reject(error)),
+    )
   }
 
   /** Undoes the failed transaction's own work; false when SQLite has already rolled back the whole batch. */

@@ -103,9 +103,10 @@ export function createDetailPage(ctx: AppContext) {
           if (state.data.id === undefined) state.missing = res.data.msg || '商品不存在'
           return
         }
+        // decorated before it is made reactive: through the proxy each field set would be tracked
+        res.data.data.coupon.forEach(decorateCoupon)
         const record = reactive(res.data.data) as GoodsDetail & { banner: DetailPicture[] }
         measurePictures(record.banner)
-        record.coupon.forEach(decorateCoupon)
         if (record.seckill_status === 1) startCountdown(record.seckilltime_end_time)
         state.data = record
         state.missing = ''

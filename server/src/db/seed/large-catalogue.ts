@@ -11,7 +11,8 @@ export async function seedLargeCatalogue(db: Kysely<Database>, count: number): P
     const shop = await trx.selectFrom('shops').select(['id', 'type']).where('status', '=', 1).orderBy('id').executeTakeFirst()
     const category = await trx.selectFrom('categories').select('id').where('level', '=', 3).orderBy('id').executeTakeFirst()
     if (!shop || !category) throw new Error('seedLargeCatalogue needs the demo catalogue first')
-    const picture = await trx.selectFrom('goods_pictures').select('url').orderBy('id').executeTakeFirst()
+    // each added goods shows a demo goods' first picture in turn: a list of distinct pictures, as a real one
+    const pictures = (await trx.selectFrom('goods_pictures').select('url').where('sort', '=', 0).orderBy('goods_id').execute()).map((p) => p.url)
     const { last } = await trx.selectFrom('goods').select((eb) => eb.fn.max('id').as('last')).executeTakeFirstOrThrow()
     const first = Number(last ?? 0) + 1
     await insertRows(trx, 'goods', Array.from({ length: count }, (_, i) => ({
@@ -27,11 +28,8 @@ export async function seedLargeCatalogue(db: Kysely<Database>, count: number): P
       created_at: now,
       updated_at: now,
     })))
-    if (!picture) return
-    await trx
-      .insertInto('goods_pictures')
-      .columns(['goods_id', 'url'])
-      .expression((eb) => eb.selectFrom('goods').select((s) => ['id', s.val(picture.url).as('url')]).where('id', '>=', first))
-      .execute()
+    if (pictures.length === 0) return
+    const added = await trx.selectFrom('goods').select('id').where('id', '>=', first).orderBy('id').execute()
+    await insertRows(trx, 'goods_pictures', added.map(({ id }, i) => ({ goods_id: id, url: pictures[i % pictures.length], sort: 0 })))
   })
 }

@@ -1,8 +1,11 @@
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { goodsDrawing } from './drawings'
+import { createDrawer } from './draw-png'
 
-// Demo pictures are drawn here as small SVG cards, so the mall never loads a picture from outside.
+// Demo pictures are drawn here, so the mall never loads a picture from outside. Those without
+// words are written as PNG, which a phone decodes off its main thread; those with words stay SVG,
+// drawn in the phone's own font, as a server may have no CJK font to draw them with.
 
 export const demoPictureUrlPrefix = '/static/demo/'
 
@@ -100,8 +103,10 @@ function drawText({ lines, x, y, size, color, anchor = 'middle', bold = false }:
     .join('')
 }
 
-function svg(width: number, height: number, body: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" font-family="${fontFamily}">${body}</svg>`
+/** An SVG of width×height drawn in its own units, shown at `shown` pixels square when given. */
+function svg(width: number, height: number, body: string, shown?: number): string {
+  const size = shown ? `width="${shown}" height="${shown}"` : `width="${width}" height="${height}"`
+  return `<svg xmlns="http://www.w3.org/2000/svg" ${size} viewBox="0 0 ${width} ${height}" font-family="${fontFamily}">${body}</svg>`
 }
 
 export interface CardOptions {
@@ -119,23 +124,22 @@ export function shade(color: string, amount: number): string {
 
 const inkOf = (color: string) => ({ main: color, dark: shade(color, 0.3), light: tint(color, 0.55) })
 
+/** Goods pictures by where they show, in pixels at a phone's 2× screen: a list card is about 170 px wide, a detail the full 390. */
+export const goodsPictureSize = { card: 340, detail: 780 }
+
 /**
- * A size×size picture of what the goods is (cards take 400, details 750). Only a detail picture
- * carries a caption: lists print the name beside their cards, and text in a card picture costs a
- * phone its own font and layout each time a list shows it.
+ * A size×size picture of what the goods is, without words: lists and the detail page print the
+ * name beside it, and a picture without text can be drawn into pixels on any machine.
  */
-export function goodsDrawingPicture({ category, color, caption }: { category: string; color: string; caption?: string }, size = 400): string {
-  const art = caption ? 0.62 : 0.8
-  const scale = (size * art) / 200
+export function goodsDrawingPicture({ category, color }: { category: string; color: string }, size: number): string {
+  const scale = (size * 0.8) / 200
   const left = (size - 200 * scale) / 2
-  const captionSize = Math.round(size * 0.06)
   return svg(
     size,
     size,
     `<rect width="${size}" height="${size}" fill="${tint(color, 0.88)}"/>` +
-      `<ellipse cx="${size / 2}" cy="${size * (caption ? 0.7 : 0.88)}" rx="${size * 0.3}" ry="${size * 0.04}" fill="${tint(color, 0.72)}"/>` +
-      `<g transform="translate(${left.toFixed(1)} ${(size * 0.06).toFixed(1)}) scale(${scale.toFixed(3)})">${goodsDrawing(category, inkOf(color))}</g>` +
-      (caption ? drawText({ lines: wrapText(caption, (size * 0.86) / captionSize, 2), x: size / 2, y: size * 0.83, size: captionSize, color: shade(color, 0.35), bold: true }) : ''),
+      `<ellipse cx="${size / 2}" cy="${size * 0.88}" rx="${size * 0.3}" ry="${size * 0.04}" fill="${tint(color, 0.72)}"/>` +
+      `<g transform="translate(${left.toFixed(1)} ${(size * 0.06).toFixed(1)}) scale(${scale.toFixed(3)})">${goodsDrawing(category, inkOf(color))}</g>`,
   )
 }
 
@@ -165,12 +169,16 @@ export function logoPicture(label: string, color: string): string {
   return svg(120, 120, `<circle cx="60" cy="60" r="58" fill="${color}"/>` + drawText({ lines, x: 60, y: top, size, color: '#ffffff', bold: true }))
 }
 
-/** A 120×120 icon without words (categories, navigation entries): the name is printed below it. */
+/**
+ * A 96×96 icon without words (categories, navigation entries): the name is printed below it. The
+ * home shows its entries 45 px wide, 90 pixels at a phone's 2× screen.
+ */
 export function iconPicture({ color, shape }: Pick<CardOptions, 'color' | 'shape'>): string {
   return svg(
     120,
     120,
     `<rect width="120" height="120" rx="16" fill="${tint(color, 0.85)}"/>` + `<g fill="${color}" stroke="${color}">${drawShape(shape, 60, 60, 36)}</g>`,
+    96,
   )
 }
 
@@ -197,25 +205,33 @@ export function licencePicture(companyName: string, shopName: string): string {
 }
 
 export interface PictureStore {
-  /** Keeps the picture under file and returns its URL. */
+  /** Keeps the picture under file and returns its URL: a .svg file as the text, a .png file drawn from it into pixels. */
   save(file: string, svgText: string): string
   /** Writes the kept pictures to the folder; without a folder only the URLs are made. */
   flush(): Promise<void>
 }
 
 export function createPictureStore(pictureDir?: string): PictureStore {
-  const pending = new Map<string, string>()
+  const pending = new Map<string, string | Promise<Buffer>>()
+  const drawer = pictureDir ? createDrawer() : null
+  // goods of one category and colour share a drawing: draw it once
+  const drawn = new Map<string, Promise<Buffer>>()
+  const drawing = (text: string) => {
+    if (!drawn.has(text)) drawn.set(text, drawer!.draw(text))
+    return drawn.get(text)!
+  }
   return {
     save(file, svgText) {
-      if (!/^[a-z0-9-]+\.svg$/.test(file)) throw new Error(`bad picture file name ${file}`)
-      pending.set(file, svgText)
+      if (!/^[a-z0-9-]+\.(svg|png)$/.test(file)) throw new Error(`bad picture file name ${file}`)
+      if (drawer) pending.set(file, file.endsWith('.png') ? drawing(svgText) : svgText)
       return demoPictureUrlPrefix + file
     },
     async flush() {
-      if (!pictureDir) return
+      if (!pictureDir || !drawer) return
       const dir = pictureDir
       await mkdir(dir, { recursive: true })
-      await Promise.all([...pending].map(([file, text]) => writeFile(join(dir, file), text)))
+      await drawer.finish()
+      await Promise.all([...pending].map(async ([file, content]) => writeFile(join(dir, file), await content)))
       pending.clear()
     },
   }

@@ -22,6 +22,7 @@ import {
   bannerPicture,
   createPictureStore,
   goodsDrawingPicture,
+  goodsPictureSize,
   headPicture,
   iconPicture,
   licencePicture,
@@ -91,12 +92,29 @@ interface SeededGoods {
  */
 export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Promise<boolean> {
   const now = options.now ?? Date.now()
+  // scrypt takes a moment for each account: those missing hash beside the catalogue's writing
+  const hashes = options.demo ? hashMissingAccounts(await missingAccounts(db)) : null
   const seeded = await seedCatalogue(db, options.pictureDir, now)
-  if (options.demo) {
-    await seedDemoUsers(db, now)
-    await seedDemoSellers(db, now)
+  if (hashes) {
+    const hashed = await hashes
+    await seedDemoUsers(db, now, hashed)
+    await seedDemoSellers(db, now, hashed)
   }
   return seeded
+}
+
+/** The demo accounts whose phone is not taken yet, keyed "users:phone" or "sellers:phone". */
+async function missingAccounts(db: Kysely<Database>): Promise<{ key: string; password: string }[]> {
+  const missing = async (table: 'users' | 'sellers', accounts: { phone: string; password: string }[]) => {
+    const taken = new Set((await db.selectFrom(table).select('phone').where('phone', 'in', accounts.map((a) => a.phone)).execute()).map((r) => r.phone))
+    return accounts.filter((a) => !taken.has(a.phone)).map((a) => ({ key: `${table}:${a.phone}`, password: a.password }))
+  }
+  return [...(await missing('users', demoUsersData)), ...(await missing('sellers', demoSellersData))]
+}
+
+/** Password hashes by account key, all hashed at once. */
+async function hashMissingAccounts(accounts: { key: string; password: string }[]): Promise<Map<string, string>> {
+  return new Map(await Promise.all(accounts.map(async ({ key, password }) => [key, await hashPassword(password)] as const)))
 }
 
 async function hasShops(db: Kysely<Database>): Promise<boolean> {
@@ -187,7 +205,7 @@ async function seedCategories({ trx, pictures }: SeedContext): Promise<SeededCat
   let n = 0
   const insert = async (name: string, level: number, parent_id: number | null, color: string, shape: Shape, sort: number) => {
     n += 1
-    const img_path = pictures.save(`category-${n}.svg`, iconPicture({ color, shape }))
+    const img_path = pictures.save(`category-${n}.png`, iconPicture({ color, shape }))
     const row = await trx
       .insertInto('categories')
       .values({ name, level, parent_id, img_path, sort })
@@ -294,10 +312,10 @@ async function seedGoods(
     const look = seededRandom(goods.index * 7 + 3)
     const color = shade(tint(leaf.color, Math.floor(look() * 3) * 0.15), goods.index % 2 ? 0.1 : 0)
     const urls = [
-      goodsDrawingPicture({ category: t.category, color }),
-      goodsDrawingPicture({ category: t.category, color: tint(leaf.color, 0.2) }, 750),
-      goodsDrawingPicture({ category: t.category, color: tint(leaf.color, 0.35), caption: `${t.brand} ${t.category} · ${t.unit}装批发` }, 750),
-    ].map((svg, k) => pictures.save(`goods-${serial}-${k + 1}.svg`, svg))
+      goodsDrawingPicture({ category: t.category, color }, goodsPictureSize.card),
+      goodsDrawingPicture({ category: t.category, color: tint(leaf.color, 0.2) }, goodsPictureSize.detail),
+      goodsDrawingPicture({ category: t.category, color: tint(leaf.color, 0.35) }, goodsPictureSize.detail),
+    ].map((svg, k) => pictures.save(`goods-${serial}-${k + 1}.png`, svg))
     banners.set(goods.index, urls)
     return {
       shop_id: shop.id,
@@ -388,8 +406,8 @@ async function seedGoodsDetails(
       return group.options.map((option, oi) => ({
         option_id: must(optionIds, `${group_id}|${option}`, 'option'),
         url: pictures.save(
-          `option-${String(g.built.index + 1).padStart(3, '0')}-${gi + 1}-${oi + 1}.svg`,
-          goodsDrawingPicture({ category: g.built.template.category, color: optionColours[option] ?? leaf.color }),
+          `option-${String(g.built.index + 1).padStart(3, '0')}-${gi + 1}-${oi + 1}.png`,
+          goodsDrawingPicture({ category: g.built.template.category, color: optionColours[option] ?? leaf.color }, goodsPictureSize.card),
         ),
         sort: 0,
       }))
@@ -496,7 +514,7 @@ async function seedSlides({ trx, pictures }: SeedContext, shops: Map<string, See
     })),
   ))
   await insertRows(trx, 'home_nav_entries', homeData.nav.map((entry, sort) => ({
-    path: pictures.save(`nav-${sort + 1}.svg`, iconPicture({ color: entry.color, shape: shapes[sort % shapes.length] })),
+    path: pictures.save(`nav-${sort + 1}.png`, iconPicture({ color: entry.color, shape: shapes[sort % shapes.length] })),
     name: entry.name,
     distinguish: entry.distinguish,
     binding_id: entry.shop ? must(shops, entry.shop, 'shop').id : null,
@@ -620,12 +638,10 @@ async function seedCategoryAdverts(
 }
 
 /** Adds the demo buyers of the data file that do not exist yet, each with a default address. */
-async function seedDemoUsers(db: Kysely<Database>, now: number): Promise<void> {
+async function seedDemoUsers(db: Kysely<Database>, now: number, hashes: Map<string, string>): Promise<void> {
   for (const user of demoUsersData) {
-    const existing = await db.selectFrom('users').select('id').where('phone', '=', user.phone).executeTakeFirst()
-    if (existing) continue
-    // hashed outside the transaction: scrypt takes a moment
-    const password_hash = await hashPassword(user.password)
+    const password_hash = hashes.get(`users:${user.phone}`)
+    if (!password_hash) continue
     await immediateTransaction(db, dialectOf(db), async (trx) => {
       const inserted = await trx
         .insertInto('users')
@@ -643,13 +659,12 @@ async function seedDemoUsers(db: Kysely<Database>, now: number): Promise<void> {
   }
 }
 
-/** Adds the demo sellers that do not exist yet, each to the shop of its name. */
-async function seedDemoSellers(db: Kysely<Database>, now: number): Promise<void> {
+async function seedDemoSellers(db: Kysely<Database>, now: number, hashes: Map<string, string>): Promise<void> {
   for (const seller of demoSellersData) {
-    if (await db.selectFrom('sellers').select('id').where('phone', '=', seller.phone).executeTakeFirst()) continue
+    const password_hash = hashes.get(`sellers:${seller.phone}`)
+    if (!password_hash) continue
     const shop = await db.selectFrom('shops').select('id').where('name', '=', seller.shopName).executeTakeFirst()
     if (!shop) continue
-    const password_hash = await hashPassword(seller.password)
     await db
       .insertInto('sellers')
       .values({ shop_id: shop.id, phone: seller.phone, password_hash, created_at: now })
