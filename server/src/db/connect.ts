@@ -49,6 +49,7 @@ function openSqlite(file: string): OpenedDatabase {
   const statements = preparedOnce(connection)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
   sqliteConnections.set(db, connection)
+  sqliteStatements.set(db, statements)
   const commits = new GroupCommit(db, connection, statements)
   groupCommits.set(db, commits)
   return {
@@ -62,6 +63,7 @@ function openSqlite(file: string): OpenedDatabase {
 }
 
 const sqliteConnections = new WeakMap<Kysely<Database>, SQLite.Database>()
+const sqliteStatements = new WeakMap<Kysely<Database>, SqliteDatabase>()
 const groupCommits = new WeakMap<Kysely<Database>, GroupCommit>()
 
 /**
@@ -85,6 +87,19 @@ export async function runCompiled<R>(db: Kysely<Database>, query: CompiledQuery<
   if (statement.reader) return { rows: statement.all(query.parameters) as R[] }
   const { changes, lastInsertRowid } = statement.run(query.parameters)
   return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
+}
+
+/**
+ * The rows of a compiled read. On SQLite with no transaction open on the connection it runs
+ * straight, as Kysely would once its queue is empty: Kysely's executor (its connection queue and
+ * the promises around it) costs about as much as the small reads of a goods list take in SQLite.
+ * Inside a transaction (another request's, which may span turns) it waits its turn in Kysely.
+ */
+export async function readCompiled<R>(db: Kysely<Database>, query: CompiledQuery<R>): Promise<R[]> {
+  const statements = sqliteStatements.get(db)
+  // a closed database fails as Kysely fails it
+  if (!statements || statements.inTransaction || !sqliteConnections.get(db)?.open) return (await runCompiled(db, query)).rows
+  return statements.prepare(query.sql).all(query.parameters) as R[]
 }
 
 /** Statements run on each connection that may write: a read kept in memory holds while this stays. */
@@ -123,8 +138,8 @@ function preparedOnce(connection: SQLite.Database): SqliteDatabase {
       if (statement) {
         statements.delete(text)
       } else {
-        const prepared = connection.prepare(text)
-        statement = countingWrites(prepared, prepared.readonly, count)
+        const prepared = connection.prepare(withFixedPlanLimits(text))
+        statement = prepared.readonly ? readingRecords(prepared) : countingWrites(prepared, count)
         if (statements.size >= maxStatements) statements.delete(statements.keys().next().value as string)
       }
       statements.set(text, statement)
@@ -133,9 +148,48 @@ function preparedOnce(connection: SQLite.Database): SqliteDatabase {
   }
 }
 
-/** The statement, counting its runs when it may write (an insert with `returning` gives rows too). */
-function countingWrites(statement: SqliteStatement, readonly: boolean, count: { writes: number }): SqliteStatement {
-  if (readonly) return statement
+const boundLimit = /\b(limit|offset) \?/g
+
+/**
+ * The text with each bound LIMIT and OFFSET written as an expression: SQLite's planner weighs a
+ * bound LIMIT's value, so binding one marks the statement to be prepared again before it runs
+ * (15-20 µs on a page read that takes 10 µs). The value is the same; the plan no longer hangs on it.
+ */
+export function withFixedPlanLimits(text: string): string {
+  return text.replace(boundLimit, '$1 (? + 0)')
+}
+
+/**
+ * A read whose rows come from SQLite as arrays and are made records here: better-sqlite3 builds
+ * each record through V8's API, which costs twice as much as the arrays and the loop below
+ * (27 against 17 µs for a dozen SKU rows).
+ */
+function readingRecords(statement: SQLite.Statement): SqliteStatement {
+  if (!statement.reader) return statement
+  let names: string[] | undefined
+  const record = (row: unknown[]) => {
+    const made: Record<string, unknown> = {}
+    for (let i = 0; i < row.length; i++) made[names![i]] = row[i]
+    return made
+  }
+  return {
+    reader: true,
+    all: (parameters) => {
+      names ??= statement.columns().map((column) => column.name)
+      statement.raw(true)
+      try {
+        return (statement.all(parameters) as unknown[][]).map(record)
+      } finally {
+        statement.raw(false)
+      }
+    },
+    run: (parameters) => statement.run(parameters),
+    iterate: (parameters) => statement.iterate(parameters),
+  }
+}
+
+/** The statement, counting its runs (an insert with `returning` gives rows too). */
+function countingWrites(statement: SqliteStatement, count: { writes: number }): SqliteStatement {
   return {
     reader: statement.reader,
     all: (parameters) => {

@@ -1,5 +1,5 @@
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
-import { dialectOf, type DialectName } from '../db/connect'
+import { dialectOf, readCompiled, type DialectName } from '../db/connect'
 import { prebuildNamed, prebuiltShape } from '../db/prebuilt'
 import type { Database } from '../db/schema'
 import { goodsOnSale, type GoodsOrder, type SearchTerms, type ServiceFilter } from '../records/catalogue'
@@ -198,7 +198,7 @@ type PageRead = { how: 'offset'; limit: number; offset: number } | { how: 'tie' 
  */
 async function readPage(db: Kysely<Database>, dialect: DialectName, query: GoodsPageQuery, read: PageRead): Promise<CardRow[]> {
   const { scope, filter } = query
-  const index = read.how === 'offset' ? null : read.index
+  const index = read.how === 'offset' ? categoriesIndex(dialect, query) : read.index
   const shape = JSON.stringify([
     scope.search, scope.search && scope.plan, scope.categoryIds?.length, scope.brandId !== null, filter.brandIds.length, filter.services,
     filter.minPrice !== null, filter.maxPrice !== null, query.order, read.how, index,
@@ -207,7 +207,7 @@ async function readPage(db: Kysely<Database>, dialect: DialectName, query: Goods
     const built = prebuildNamed((slot) => pageQuery(db, dialect, query, read, (name) => slot(name)))
     return index === null ? built : { ...built, query: { ...built.query, sql: throughIndex(built.query.sql, index) } }
   })
-  return (await db.executeQuery<CardRow>({ ...prebuilt.query, parameters: prebuilt.parameters(pageValues(query, read)) })).rows
+  return readCompiled<CardRow>(db, { ...prebuilt.query, parameters: prebuilt.parameters(pageValues(query, read)) })
 }
 
 function pageQuery(db: Kysely<Database>, dialect: DialectName, query: GoodsPageQuery, read: PageRead, value: Value) {
@@ -299,6 +299,24 @@ async function pageAfter(db: Kysely<Database>, dialect: DialectName, query: Good
   const { limit } = query
   const ties = await readPage(db, dialect, query, { how: 'tie', limit, end, index })
   return ties.length === limit ? ties : [...ties, ...(await readPage(db, dialect, query, { how: 'beyond', limit: limit - ties.length, end, index }))]
+}
+
+/** The index of each order within a category (SQLite). */
+const categoryOrderIndexes: Record<GoodsOrder, string> = {
+  default: 'goods_category_sort_idx',
+  sales: 'goods_category_sale_desc_idx',
+  priceDown: 'goods_category_price_desc_idx',
+  priceUp: 'goods_category_price_idx',
+}
+
+/**
+ * The index a read of several categories goes through (SQLite): their goods are few and sorted
+ * whole, but the planner would rather walk the whole catalogue in the order's index, testing each
+ * goods' category, when the LIMIT reaches past a few of them.
+ */
+function categoriesIndex(dialect: DialectName, query: GoodsPageQuery): string | null {
+  const ids = query.scope.categoryIds
+  return dialect === 'sqlite' && ids !== null && ids.length > 1 ? categoryOrderIndexes[query.order] : null
 }
 
 /** The index of each order over the whole catalogue (SQLite). */

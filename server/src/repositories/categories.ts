@@ -1,7 +1,9 @@
 import { sql, type Kysely } from 'kysely'
+import { readCompiled } from '../db/connect'
 import { prebuildNamed, prebuiltShape } from '../db/prebuilt'
 import type { Database, GoodsSku } from '../db/schema'
 import { goodsOnSale } from '../records/catalogue'
+import { attrKind } from '../records/goods'
 
 // Queries of the category tree, the home category panel and the goods the panel has shown each user.
 
@@ -80,9 +82,10 @@ function panelSelect(db: Kysely<Database>, leafIds: readonly number[], seen: Pan
 
 export type PanelGoodsRow = Awaited<ReturnType<typeof panelGoods>>[number]
 
-/** The SKUs of each goods, in display order. */
-export async function skusOf(db: Kysely<Database>, goodsIds: readonly number[]) {
+/** The SKUs of each goods, in display order; goods without SKUs (`is_attr` 0) keep none, so they are not asked for. */
+export async function skusOf(db: Kysely<Database>, goods: readonly { id: number; is_attr: number }[]) {
   const skus = new Map<number, Awaited<ReturnType<typeof skuRows>>>()
+  const goodsIds = goods.filter((g) => g.is_attr !== attrKind.none).map((g) => g.id)
   for (const row of await skuRows(db, goodsIds)) {
     const list = skus.get(row.goods_id)
     if (list) list.push(row)
@@ -105,7 +108,7 @@ async function skuRows(db: Kysely<Database>, goodsIds: readonly number[]) {
         .orderBy('id'),
     ),
   )
-  return (await db.executeQuery<GoodsSku>({ ...query.query, parameters: query.parameters({ ...goodsIds }) })).rows
+  return readCompiled<GoodsSku>(db, { ...query.query, parameters: query.parameters({ ...goodsIds }) })
 }
 
 /** Starts a new round: the panel has shown the user nothing of the category yet. */

@@ -1,7 +1,7 @@
 import { type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
 import { jsonArrayFrom as postgresArray } from 'kysely/helpers/postgres'
 import { jsonArrayFrom as sqliteArray } from 'kysely/helpers/sqlite'
-import { dialectOf } from '../db/connect'
+import { dialectOf, readCompiled } from '../db/connect'
 import { prebuild, type Prebuilt, type Slot } from '../db/prebuilt'
 import type { Database, Goods, GoodsSku } from '../db/schema'
 import type { FlashSale } from '@zelmora/protocol'
@@ -128,7 +128,7 @@ const detailQueries = new WeakMap<Kysely<Database>, Prebuilt<DetailRow>>()
 export async function goodsWithDetail(db: Kysely<Database>, id: number, now: number): Promise<GoodsWithDetail | undefined> {
   let query = detailQueries.get(db)
   if (!query) detailQueries.set(db, (query = prebuild((slot) => detailQuery(db, slot))))
-  const [row] = (await db.executeQuery<DetailRow>({ ...query.query, parameters: query.parameters([id, now]) })).rows
+  const [row] = await readCompiled<DetailRow>(db, { ...query.query, parameters: query.parameters([id, now]) })
   if (!row) return undefined
   const {
     shop_name, shop_img, shop_phone, shop_fixed_telephone, pictures, parameters, skus, groups, options, option_pictures, tiers, seckill, coupons,

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { readCompiled } from '../db/connect'
 import { prebuildNamed, prebuiltShape } from '../db/prebuilt'
 import type { Database } from '../db/schema'
 import { goodsOnSale } from '../records/catalogue'
@@ -101,7 +102,7 @@ export async function goodsPicturesOf(db: Kysely<Database>, goodsIds: readonly n
         .orderBy('id'),
     ),
   )
-  const { rows } = await db.executeQuery<{ goods_id: number; url: string }>({ ...query.query, parameters: query.parameters({ ...ids }) })
+  const rows = await readCompiled<{ goods_id: number; url: string }>(db, { ...query.query, parameters: query.parameters({ ...ids }) })
   for (const row of rows) {
     const list = pictures.get(row.goods_id)
     if (list) list.push({ url: row.url })

@@ -78,10 +78,14 @@ export function asciiLower(text: string): string {
   return text.replace(/[A-Z]/g, (c) => c.toLowerCase())
 }
 
-/** "column contains text", case-insensitive for ASCII letters in both dialects. */
+/**
+ * "column contains text", case-insensitive for ASCII letters in both dialects. On SQLite the
+ * pattern is an expression, not a bare parameter: a bare one marks the statement to be prepared
+ * again on every run, in case its value allows an index range.
+ */
 export function columnContains(dialect: DialectName, column: string, text: string) {
-  const like = dialect === 'postgres' ? sql`ilike` : sql`like`
-  return sql<SqlBool>`${sql.ref(column)} ${like} ${containsPattern(text)} escape '\\'`
+  if (dialect === 'postgres') return sql<SqlBool>`${sql.ref(column)} ilike ${containsPattern(text)} escape '\\'`
+  return sql<SqlBool>`${sql.ref(column)} like (${containsPattern(text)} || '') escape '\\'`
 }
 
 /** Keeps one entry per user and text: a text searched again moves to the top. */

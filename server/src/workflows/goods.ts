@@ -168,7 +168,7 @@ export function rememberSearch(app: FastifyInstance, user: User | null, search: 
 /** Goods cards of goods rows: the pictures and the SKU list that `is_attr` names. */
 export async function goodsCards(app: FastifyInstance, rows: catalogue.CardRow[]): Promise<GoodsCard[]> {
   const ids = rows.map((row) => row.id)
-  const [pictures, skus] = await Promise.all([goodsPicturesOf(app.db, ids), skusOf(app.db, ids)])
+  const [pictures, skus] = await Promise.all([goodsPicturesOf(app.db, ids), skusOf(app.db, rows)])
   return rows.map((row) => {
     const lists = skuLists(row.is_attr, skus.get(row.id) ?? [])
     return {

@@ -201,7 +201,7 @@ async function pullGoods(
 
 async function panelCards(db: Kysely<Database>, rows: categoryRepo.PanelGoodsRow[]): Promise<PanelGoods[]> {
   const ids = rows.map((g) => g.id)
-  const [pictures, skus] = await Promise.all([homeRepo.goodsPicturesOf(db, ids), categoryRepo.skusOf(db, ids)])
+  const [pictures, skus] = await Promise.all([homeRepo.goodsPicturesOf(db, ids), categoryRepo.skusOf(db, rows)])
   return rows.map((g) => ({
     id: g.id,
     banner: pictures.get(g.id) ?? [],
