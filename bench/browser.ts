@@ -11,10 +11,15 @@ export interface PageTarget {
   shell: string[]
   /** the app's own drawing of the shell, counted once the start screen `gone` has left */
   app?: { selectors: string[]; gone: string }
-  /** the first screen of real content: pictures of these in the viewport, at least one, all of them loaded, and the texts laid out */
-  content?: { pictures: string; texts: string }
+  /**
+   * the first screen of real content: pictures of these in the viewport, at least one, all of them loaded,
+   * and the texts laid out (holding `holding` when given: a price rather than the logged-out notice)
+   */
+  content?: { pictures: string; texts: string; holding?: string }
   /** localStorage items the page finds (a logged-in buyer's session) */
   storage?: Record<string, string>
+  /** a path whose requests are counted (an endpoint the page should ask once) */
+  counted?: string
 }
 
 export interface LoadRun {
@@ -34,6 +39,8 @@ export interface LoadRun {
   jsBytes: number
   /** 1 when the home page was built as well */
   homeBuilt: number
+  /** requests to the target's `counted` path */
+  counted: number
 }
 
 export type LoadFigures = { [K in keyof LoadRun]: number | null }
@@ -77,7 +84,7 @@ function observer(target: { shell: string[]; app?: PageTarget['app']; content?: 
     }
     const contentShown = () => {
       const pictures = [...document.querySelectorAll(target.content.pictures)].filter(onScreen)
-      return pictures.length > 0 && pictures.every((img) => img.complete && img.naturalWidth > 0) && [...document.querySelectorAll(target.content.texts)].some(onScreen)
+      return pictures.length > 0 && pictures.every((img) => img.complete && img.naturalWidth > 0) && [...document.querySelectorAll(target.content.texts)].some((text) => onScreen(text) && (!target.content.holding || text.textContent.includes(target.content.holding)))
     }
     const frame = () => {
       const time = performance.now()
@@ -178,7 +185,10 @@ export class Bench {
   async loadOnce(target: PageTarget, throttled: boolean): Promise<LoadRun> {
     const { context, page, cdp } = await this.open(throttled ? slowPhone.cpu : 1, throttled)
     try {
-      const files = { js: 0, css: 0, jsBytes: [] as Promise<number>[] }
+      const files = { js: 0, css: 0, jsBytes: [] as Promise<number>[], counted: 0 }
+      page.on('request', (req) => {
+        if (target.counted && new URL(req.url()).pathname === target.counted) files.counted++
+      })
       page.on('response', (res) => {
         const type = res.request().resourceType()
         if (type === 'script') {
@@ -220,13 +230,14 @@ export class Bench {
         cssFiles: files.css,
         jsBytes: (await Promise.all(files.jsBytes)).reduce((a, b) => a + b, 0),
         homeBuilt: homeBuilt ? 1 : 0,
+        counted: files.counted,
       }
     } finally {
       await context.close()
     }
   }
 
-  /** The median of each figure over `runs` cold loads, after one warm-up load. */
+  /** The median of each figure over `runs` cold loads, after one warm-up load; of the counted requests the most a load made. */
   async load(target: PageTarget, throttled: boolean, runs: number): Promise<LoadFigures> {
     await this.loadOnce(target, throttled)
     const all: LoadRun[] = []
@@ -247,6 +258,7 @@ export class Bench {
       cssFiles: median((r) => r.cssFiles),
       jsBytes: median((r) => r.jsBytes),
       homeBuilt: median((r) => r.homeBuilt),
+      counted: Math.max(...all.map((r) => r.counted)),
     }
   }
 

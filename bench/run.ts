@@ -392,6 +392,14 @@ async function pageRows(rows: Row[], bench: Bench, mallUrl: string, fixture: Mal
     url: `${mallUrl}/#/pages/classify/detail?id=${fixture.detailGoodsIds[0]}`,
     shell: [],
     content: { pictures: '.app-page[data-route="pages/classify/detail"] .media-swipe img', texts: '.app-page[data-route="pages/classify/detail"] [data-test=price]' },
+    counted: '/data/v1/goodDetails',
+  }
+  // the price itself, not the logged-out notice, is what a buyer with a session waits for
+  const loggedInDetail: PageTarget = {
+    ...detailTarget,
+    name: 'Zelmora goods detail deep link, logged in',
+    content: { ...detailTarget.content!, holding: '￥' },
+    storage: loggedIn.storage,
   }
   const page: Record<string, { slow: LoadFigures; fast: LoadFigures }> = {}
   for (const [key, target] of Object.entries(targets)) {
@@ -402,9 +410,11 @@ async function pageRows(rows: Row[], bench: Bench, mallUrl: string, fixture: Mal
   const loggedInHome = await bench.load(loggedIn, true, RUNS)
   say(`  ${detailTarget.name}`)
   const detailPage = { slow: await bench.load(detailTarget, true, RUNS), fast: await bench.load(detailTarget, false, RUNS) }
+  say(`  ${loggedInDetail.name}`)
+  const loggedInDetailPage = { slow: await bench.load(loggedInDetail, true, RUNS), fast: await bench.load(loggedInDetail, false, RUNS) }
   browserRows(rows, page.ours, page.bare, page.staticPage, loggedInHome)
   rows.push(...homeFetchRows(page.ours.fast))
-  detailRows(rows, detailPage)
+  detailRows(rows, detailPage, loggedInDetailPage)
 }
 
 function bundleRows(rows: Row[], ours: BundleFigures, bare: BundleFigures): void {
@@ -444,15 +454,39 @@ function bundleRows(rows: Row[], ours: BundleFigures, bare: BundleFigures): void
 /** The home's first screen of real goods: the seckill and special goods, the banner and the entries, their pictures loaded and the prices laid out. */
 const homeContent = { pictures: '.app-page[data-route="pages/home/index"] [data-test=home-content] img', texts: '.app-page[data-route="pages/home/index"] [data-test=home-price]' }
 
-function detailRows(rows: Row[], detail: { slow: LoadFigures; fast: LoadFigures }): void {
-  const { slow, fast } = detail
+type Loads = { slow: LoadFigures; fast: LoadFigures }
+
+/** The detail deep link's rows: what it fetches and holds for both buyers, what a buyer waits for for each. */
+function detailRows(rows: Row[], out: Loads, signedIn: Loads): void {
+  const files = (f: LoadFigures) => (f.jsFiles ?? 0) + (f.cssFiles ?? 0)
+  const bothJs = Math.max(out.fast.jsBytes ?? Infinity, signedIn.fast.jsBytes ?? Infinity)
+  const bothFiles = Math.max(files(out.fast), files(signedIn.fast))
+  const bothHeap = Math.max(out.fast.heap ?? Infinity, signedIn.fast.heap ?? Infinity)
   rows.push(
-    { goal: '2', figure: 'Detail deep link: JS fetched (over the wire)', value: kib(fast.jsBytes ?? NaN), target: '≤ 57.0 KiB', baseline: `${fast.jsFiles} script files`, ratio: times((fast.jsBytes ?? NaN) / (57 * KiB)), met: (fast.jsBytes ?? Infinity) <= 57 * KiB },
-    { goal: '2', figure: 'Detail deep link: JS/CSS files fetched', value: `${(fast.jsFiles ?? 0) + (fast.cssFiles ?? 0)}`, target: '≤ 6', baseline: `the home page built underneath: ${fast.homeBuilt ? 'yes' : 'no'}`, ratio: '–', met: (fast.jsFiles ?? 0) + (fast.cssFiles ?? 0) <= 6 },
-    { goal: '2', figure: 'Detail deep link: its picture and price shown, throttled', value: ms(slow.content), target: '–', baseline: `unthrottled ${ms(fast.content)}`, ratio: '–', met: null },
-    { goal: '2', figure: 'Detail deep link: long tasks, throttled (sum)', value: ms(slow.longTaskTotal), target: '≤ 165 ms', baseline: `longest ${ms(slow.longTaskMax)}`, ratio: '–', met: (slow.longTaskTotal ?? 0) <= 165 },
-    { goal: '2', figure: 'Detail deep link: JS heap after GC', value: mb(fast.heap), target: '≤ 3.0 MB', baseline: '–', ratio: '–', met: (fast.heap ?? Infinity) <= 3 * 1024 * 1024 },
+    {
+      goal: '2', figure: 'Detail deep link: JS fetched (over the wire)', value: kib(out.fast.jsBytes ?? NaN), target: '≤ 57.0 KiB',
+      baseline: `${out.fast.jsFiles} script files; logged in ${kib(signedIn.fast.jsBytes ?? NaN)} in ${signedIn.fast.jsFiles}`, ratio: times(bothJs / (57 * KiB)), met: bothJs <= 57 * KiB,
+    },
+    {
+      goal: '2', figure: 'Detail deep link: JS/CSS files fetched', value: `${files(out.fast)}`, target: '≤ 6',
+      baseline: `logged in ${files(signedIn.fast)}; the home page built underneath: ${out.fast.homeBuilt || signedIn.fast.homeBuilt ? 'yes' : 'no'}`, ratio: '–', met: bothFiles <= 6,
+    },
+    ...waitedRows('', out),
+    ...waitedRows(', logged in', signedIn),
+    { goal: '2', figure: 'Detail deep link: JS heap after GC', value: mb(out.fast.heap), target: '≤ 3.0 MB', baseline: `logged in ${mb(signedIn.fast.heap)}`, ratio: '–', met: bothHeap <= 3 * 1024 * 1024 },
   )
+}
+
+/** What a buyer (`as`: '' logged out) waits for on the detail deep link: its picture and price, and the long tasks. */
+function waitedRows(as: string, { slow, fast }: Loads): Row[] {
+  const name = `Detail deep link${as}`
+  return [
+    {
+      goal: '2', figure: `${name}: its picture and price shown, throttled`, value: ms(slow.content), target: '–',
+      baseline: `unthrottled ${ms(fast.content)}; goodDetails requests per load ${Math.max(slow.counted ?? 0, fast.counted ?? 0)}`, ratio: '–', met: null,
+    },
+    { goal: '2', figure: `${name}: long tasks, throttled (sum)`, value: ms(slow.longTaskTotal), target: '≤ 165 ms', baseline: `longest ${ms(slow.longTaskMax)}`, ratio: '–', met: (slow.longTaskTotal ?? 0) <= 165 },
+  ]
 }
 
 /** What a home start fetches in the browser, the sections' code it loads at once included. */
@@ -625,7 +659,7 @@ function printAndWrite(rows: Row[], notes: string[], machine: { fsyncs: number }
     '',
     '- Bundle: gzip -9 sizes of the client built for the run with app/vite.config.ts (from index.html and Vite\'s manifest; `npm test` checks the same budget on `app/dist`). The first route is what index.html loads plus the entry page with its static imports. Render-blocking CSS is the inline styles and stylesheets of the head; the app\'s stylesheet sits after the start screen, so the start screen paints without it while the app\'s script still waits for it.',
     `- Pages: Chromium headless, 390×844 phone viewport, a cold cache each load, median of ${RUNS} loads after a warm-up. Throttled = CDP CPU 4× plus 1.6 Mbps down / 750 kbps up / 150 ms latency. The shell is painted in the first animation frame in which the navigation bar, the search box and the tab bar are all laid out (the start screen in index.html draws them); "drawn by the app" waits for the app's own elements with the start screen gone. "First screen of real goods" is the first frame in which every picture of the home's content that lies in the viewport (the banner, the entries, the flash-sale goods) has loaded, at least one of them, with a goods price laid out on screen: what a buyer sees as the page done, not the bars. Until the app's own drawing replaces it, that first screen is the start page's: the server draws it into the page from the home's record, the prices as the buyer's stored session decides (a script of the page), and the start screen stays until the app has drawn as much. Logged in = the same load with a buyer's session in the page's storage. Long tasks come from a PerformanceObserver from navigation until the network is idle; the heap is CDP's used JS heap after a forced GC, unthrottled.`,
-    '- Detail deep link: a cold load of `#/pages/classify/detail?id=…` (goods with specifications); JS is the script bytes as they came over the wire (compressed), files are the JS and CSS files fetched until the network is idle, "home built" tells whether the home page\'s content was built under it; the picture and price figure is the first frame in which the detail\'s first picture has loaded and its price is laid out.',
+    '- Detail deep link: a cold load of `#/pages/classify/detail?id=…` (goods with specifications); JS is the script bytes as they came over the wire (compressed), files are the JS and CSS files fetched until the network is idle, "home built" tells whether the home page\'s content was built under it; the picture and price figure is the first frame in which the detail\'s first picture has loaded and its price is laid out. Logged in = the same loads with the same buyer\'s session in the page\'s storage as the home\'s logged-in row: the price must then show a price (￥…), not the logged-out notice, and the reply the page asks for is the buyer\'s (it also records a footprint). JS, files and heap are held to their targets for both buyers (the logged-in figures in the baseline); the picture and price and the long tasks are each buyer\'s rows, the former also giving the goodDetails requests a load made (the most of any load): one when the app takes over the request the start page sent.',
     '- References: the peer mall is not run here; its reference time is its measured shell time (1,893 ms on this kind of machine, a lower bound of its content, which cannot load here) scaled by the bare Vue + Vant app\'s time in this run over its reference time (1,142 ms). The bare app (bench/fixture-bare: Vue, Vant search, swipe, grid and tab bar with their styles) and the static page (bench/static-page) are built and measured in the same run. The server reference is bench/servers.ts `sqlite10`: a bare Fastify route reading 10 rows by key from better-sqlite3 (WAL), measured in turns with every read.',
     `- Servers: each in its own process on 127.0.0.1, loaded by bench/load.ts at 50 keep-alive connections over 5 client threads, ${loadOptions.warmupMs} ms warm-up then ${loadOptions.durationMs} ms measured. Each read endpoint and the 10-row route take turns, the route first and last (${turns} turns of the endpoint, ${turnOptions.warmupMs} ms warm-up then ${turnOptions.durationMs} ms measured each): each turn of the endpoint is compared with the route's two loads on either side of it, so that other work on the machine weighs on both alike, and a read's figures and ratios are the median over its turns. The mall runs on SQLite (WAL, synchronous=FULL) with the demo catalogue plus 1,000 goods (growth: also 10,000 and 100,000, each mall its own process).`,
     `- Bodies (bench/bodies.ts): "mixed bodies" are ${mixSize} goods lists sent in turn, three in four a category of any level with goods under it, one in four a search word (two to four characters of the goods' names, and words matching every added goods), each with a random sort and a page weighted to the first ones; goodDetails asks for ${mixSize} goods at random among all on sale. Logged in = the buyer's token and id in every request (a detail then also writes a footprint). "Every request a cache miss" sends the same bodies with a leading copy of a field carrying the request's own number, which the JSON parser overrides with the body's own value: the query is the body's, but no kept reply can answer it. Cart endpoints are a demo buyer's 20-line cart.`,

@@ -39,6 +39,19 @@ describe('the app shell on a phone', { skip }, () => {
     assert.equal(await detail.count(), 0)
   })
 
+  test('hands a logged-in buyer the reply the page asked for with the session: the prices, in one request', async () => {
+    const { page } = phone
+    await phone.loginAs('13800138000')
+    const tokens: string[] = []
+    page.on('request', (request) => void (request.url().endsWith('/data/v1/goodDetails') && tokens.push(request.headers().token ?? '')))
+    await phone.open('pages/classify/detail?id=1')
+    const detail = phone.route('pages/classify/detail')
+    await detail.locator('[data-test=shop-block]').waitFor()
+    assert.match(await detail.locator('[data-test=price]').innerText(), /￥/)
+    assert.equal(tokens.length, 1)
+    assert.notEqual(tokens[0], '')
+  })
+
   test('follows a hash changed in the open tab, and goes back to the page it left', async () => {
     const { page } = phone
     await phone.open('pages/classify/classify')

@@ -3,14 +3,33 @@ import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import Carousel from './Carousel.vue'
+import { createPageStack, type PageEntry, type RouteDef } from './page-stack'
+import { pageEntryKey } from './vue'
 
-function mountCarousel(count: number) {
+function mountCarousel(count: number, entry?: PageEntry) {
   const carousel = mount(Carousel, {
     props: { count, autoplay: 5000, duration: 500 },
     slots: { default: ({ index }: { index: number }) => h('img', { 'data-index': index }) },
+    global: { provide: entry ? { [pageEntryKey as symbol]: entry } : {} },
   })
   Object.defineProperty(carousel.element, 'clientWidth', { value: 300 })
   return carousel
+}
+
+const route = (path: string): RouteDef => ({ path, title: path, frontColor: '#000000', backgroundColor: '#FFFFFF', load: async () => ({ default: {} }) })
+
+/** A page stack with the detail page on top, shown. */
+function detailOnTop() {
+  const stack = createPageStack([route('pages/classify/detail'), route('pages/cart/cart')])
+  stack.navigateTo('pages/classify/detail?id=1')
+  const entry = stack.top()
+  stack.attach(entry, {})
+  return { stack, entry }
+}
+
+function setTabHidden(hidden: boolean) {
+  Object.defineProperty(document, 'visibilityState', { value: hidden ? 'hidden' : 'visible', configurable: true })
+  document.dispatchEvent(new Event('visibilitychange'))
 }
 
 const track = (carousel: ReturnType<typeof mountCarousel>) => carousel.get('.carousel-track').attributes('style') ?? ''
@@ -66,5 +85,35 @@ describe('the carousel', () => {
     await vi.advanceTimersByTimeAsync(5500)
     await carousel.setProps({ count: 2 })
     expect([shift(carousel), dot(carousel)]).toEqual(['0', 0])
+  })
+
+  describe('rests while not shown', () => {
+    afterEach(() => setTabHidden(false))
+
+    it.each([
+      ['its page lies under another', (stack: ReturnType<typeof detailOnTop>['stack']) => stack.navigateTo('pages/cart/cart'), (stack: ReturnType<typeof detailOnTop>['stack']) => void stack.navigateBack()],
+      ['the tab is hidden', () => setTabHidden(true), () => setTabHidden(false)],
+    ])('while %s, and goes on a full period after it shows again', async (_, hide, reveal) => {
+      const { stack, entry } = detailOnTop()
+      const carousel = mountCarousel(3, entry)
+      await vi.advanceTimersByTimeAsync(5500)
+      expect(dot(carousel)).toBe(1)
+      await vi.advanceTimersByTimeAsync(3000)
+      hide(stack)
+      await vi.advanceTimersByTimeAsync(20000)
+      expect([shift(carousel), dot(carousel)]).toEqual(['-100', 1])
+      reveal(stack)
+      await vi.advanceTimersByTimeAsync(4999)
+      expect(dot(carousel)).toBe(1)
+      await vi.advanceTimersByTimeAsync(501)
+      expect([shift(carousel), dot(carousel)]).toEqual(['-200', 2])
+    })
+
+    it('does not start while its page opens under the hidden tab', async () => {
+      setTabHidden(true)
+      const carousel = mountCarousel(3, detailOnTop().entry)
+      await vi.advanceTimersByTimeAsync(8000)
+      expect([shift(carousel), dot(carousel)]).toEqual(['0', 0])
+    })
   })
 })
