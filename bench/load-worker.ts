@@ -1,10 +1,11 @@
 import { Agent, request } from 'node:http'
 import { performance } from 'node:perf_hooks'
 import { parentPort, workerData } from 'node:worker_threads'
-import type { LoadJob, WorkerResult } from './load'
+import type { LoadJob, LoadWindow, WorkerResult } from './load'
 
 // One thread of the load generator: `connections` keep-alive connections, each sending its next
-// request as soon as the previous reply has arrived, until the job's time or count runs out.
+// request as soon as the previous reply has arrived, or units started at fixed times, until the
+// window's time or the job's count runs out.
 
 const job = workerData as LoadJob
 // at a fixed rate a slow reply must not hold the next unit back: connections are opened as needed
@@ -40,7 +41,7 @@ function codeOf(reply: Reply): number {
   return match ? Number(match[1]) : reply.status
 }
 
-const result: WorkerResult = { starts: [], latencies: [], confirmed: [], placeLatencies: [], codes: {}, errors: 0 }
+const result: WorkerResult = { starts: [], latencies: [], confirmed: [], placeLatencies: [], lateness: [], codes: {}, errors: 0 }
 const count = (code: number) => (result.codes[code] = (result.codes[code] ?? 0) + 1)
 
 /**
@@ -65,19 +66,20 @@ async function unit(n: number, start = now()): Promise<{ confirmed: number; firs
   return { confirmed: confirmCode === 200 ? numbers.length : 0, first }
 }
 
-/** Books a unit that started (or was due) at start and has just ended. */
-function record(start: number, { confirmed, first }: { confirmed: number; first: number }): void {
+/** Books a unit that started (or was due) at start, was sent `late` after that, and has just ended. */
+function record(start: number, late: number, { confirmed, first }: { confirmed: number; first: number }): void {
   result.starts.push(start)
   result.latencies.push(now() - start)
   result.confirmed.push(confirmed)
   result.placeLatencies.push(first)
+  result.lateness.push(late)
 }
 
-async function connection(offset: number): Promise<void> {
-  for (let n = offset; now() < job.until && result.latencies.length < job.maxUnits; n += job.connections) {
+async function connection(offset: number, { until }: LoadWindow): Promise<void> {
+  for (let n = offset; now() < until && result.latencies.length < job.maxUnits; n += job.connections) {
     const start = now()
     try {
-      record(start, await unit(n))
+      record(start, 0, await unit(n))
     } catch {
       result.errors++
     }
@@ -85,16 +87,17 @@ async function connection(offset: number): Promise<void> {
 }
 
 /** Starts unit after unit at the job's rate, each timed from the moment it was due (a late start counts against the server). */
-async function atRate(): Promise<void> {
-  const begin = now()
+async function atRate({ begin, until }: LoadWindow): Promise<void> {
+  const interval = 1000 / job.rate
   const running: Promise<void>[] = []
   for (let i = 0; result.latencies.length < job.maxUnits; i++) {
-    const due = begin + (i * 1000) / job.rate
-    if (due >= job.until) break
+    const due = begin + (i + job.phase) * interval
+    if (due >= until) break
     if (due > now()) await new Promise((resolve) => setTimeout(resolve, due - now()))
+    const late = now() - due
     running.push(
       unit(i + job.offset, due).then(
-        (outcome) => record(due, outcome),
+        (outcome) => record(due, late, outcome),
         () => void result.errors++,
       ),
     )
@@ -102,7 +105,9 @@ async function atRate(): Promise<void> {
   await Promise.all(running)
 }
 
-if (job.rate > 0) await atRate()
-else await Promise.all(Array.from({ length: job.connections }, (_, i) => connection(i + job.offset)))
+parentPort!.postMessage('ready')
+const loadWindow = await new Promise<LoadWindow>((resolve) => parentPort!.once('message', resolve))
+if (job.rate > 0) await atRate(loadWindow)
+else await Promise.all(Array.from({ length: job.connections }, (_, i) => connection(i + job.offset, loadWindow)))
 agent.destroy()
 parentPort!.postMessage(result)

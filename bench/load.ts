@@ -24,9 +24,19 @@ export interface LoadJob {
   offset: number
   /** this load's own number, so that no two loads send the same "{{n}}" */
   serial: number
-  until: number
+  /** at a rate: this thread's share of the interval between units, so that the threads take turns */
+  phase: number
   maxUnits: number
 }
+
+/** Sent to every thread once all of them are loaded, so that none loses time to the others' start-up. */
+export interface LoadWindow {
+  begin: number
+  until: number
+}
+
+/** A unit sent later than this after it was due shows a generator that did not keep its rate. */
+export const lateMs = 5
 
 export interface WorkerResult {
   starts: number[]
@@ -34,6 +44,8 @@ export interface WorkerResult {
   confirmed: number[]
   /** each unit's first request (for orders the placeOrder; the rest of the unit is its orderDetermine) */
   placeLatencies: number[]
+  /** how long after it was due each unit was sent (0 for a unit sent after the last) */
+  lateness: number[]
   codes: Record<number, number>
   errors: number
 }
@@ -44,6 +56,9 @@ export interface LoadSamples {
   latencies: number[]
   places: number[]
   confirmed: number
+  /** units that confirmed nothing, and units sent more than `lateMs` after they were due */
+  failed: number
+  late: number
   seconds: number
   codes: Record<number, number>
   errors: number
@@ -56,6 +71,10 @@ export interface LoadResult {
   p99: number
   /** orders confirmed per second (order pairs only) */
   confirmedRate: number
+  /** order pairs only: pairs started that confirmed no order (a refusal or a lost connection) */
+  failed: number
+  /** pairs sent more than `lateMs` after they were due */
+  late: number
   /** order pairs only: p99 of the placeOrder and of the orderDetermine on their own */
   placeP99: number
   confirmP99: number
@@ -80,12 +99,19 @@ const workerUrl = new URL('./load-worker.ts', import.meta.url).href
 // Workers do not inherit tsx's loader, so each one registers it before loading its script.
 const workerSource = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then(({ register }) => { register(); return import(${JSON.stringify(workerUrl)}) })`
 
-function runWorker(job: LoadJob): Promise<WorkerResult> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(workerSource, { eval: true, workerData: job })
-    worker.once('message', (result: WorkerResult) => resolve(result))
-    worker.once('error', reject)
-  })
+interface Running {
+  ready: Promise<void>
+  start: (window: LoadWindow) => void
+  result: Promise<WorkerResult>
+}
+
+/** A thread that loads its script, says so, and sends its load once given the window. */
+function runWorker(job: LoadJob): Running {
+  const worker = new Worker(workerSource, { eval: true, workerData: job })
+  const failed = new Promise<never>((_, reject) => worker.once('error', reject))
+  const ready = Promise.race([new Promise<void>((resolve) => worker.once('message', () => resolve())), failed])
+  const result = ready.then(() => Promise.race([new Promise<WorkerResult>((resolve) => worker.once('message', resolve)), failed]))
+  return { ready, start: (window) => worker.postMessage(window), result }
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -93,18 +119,16 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]
 }
 
-/**
- * Sends the steps over `connections` connections, or with `rate` at that many a second; figures
- * cover what started after the warm-up, each unit timed from when it was due.
- */
 let loadsStarted = 0
 
+/**
+ * Sends the steps over `connections` connections, or with `rate` at that many a second; figures
+ * cover what started after the warm-up, each unit timed from when it was due. The time runs from
+ * when every thread is loaded: a thread's start-up would otherwise eat into its window.
+ */
 export async function load(target: { host: string; port: number; headers?: Record<string, string> }, steps: LoadStep[], options: LoadOptions & { confirm?: LoadJob['confirm'] } = {}): Promise<LoadResult> {
   const { connections = 50, threads = 5, warmupMs = 1000, durationMs = 4000, maxUnits = 400000, rate = 0 } = options
   const serial = ++loadsStarted
-  const begin = performance.timeOrigin + performance.now()
-  const measuredFrom = begin + warmupMs
-  const until = measuredFrom + durationMs
   const jobs = Array.from({ length: threads }, (_, t): LoadJob => ({
     host: target.host,
     port: target.port,
@@ -115,10 +139,15 @@ export async function load(target: { host: string; port: number; headers?: Recor
     rate: rate / threads,
     offset: t * 7919,
     serial,
-    until,
+    phase: t / threads,
     maxUnits: Math.ceil(maxUnits / threads),
   }))
-  const results = await Promise.all(jobs.map(runWorker))
+  const workers = jobs.map(runWorker)
+  await Promise.all(workers.map((w) => w.ready))
+  const begin = performance.timeOrigin + performance.now()
+  const measuredFrom = begin + warmupMs
+  for (const w of workers) w.start({ begin, until: measuredFrom + durationMs })
+  const results = await Promise.all(workers.map((w) => w.result))
   const samples = emptySamples()
   let last = measuredFrom
   for (const r of results) {
@@ -127,11 +156,14 @@ export async function load(target: { host: string; port: number; headers?: Recor
       samples.latencies.push(r.latencies[i])
       samples.places.push(r.placeLatencies[i])
       samples.confirmed += r.confirmed[i]
+      if (options.confirm && r.confirmed[i] === 0) samples.failed++
+      if (r.lateness[i] > lateMs) samples.late++
       last = Math.max(last, start + r.latencies[i])
     })
     addCounts(samples, r)
   }
-  samples.seconds = Math.max(1e-3, (last - measuredFrom) / 1000)
+  // at a rate the window is the time units were due in, not stretched by the last one's reply
+  samples.seconds = rate > 0 ? durationMs / 1000 : Math.max(1e-3, (last - measuredFrom) / 1000)
   return summarize(samples)
 }
 
@@ -142,13 +174,15 @@ export function combine(results: LoadResult[]): LoadResult {
     samples.latencies = samples.latencies.concat(s.latencies)
     samples.places = samples.places.concat(s.places)
     samples.confirmed += s.confirmed
+    samples.failed += s.failed
+    samples.late += s.late
     samples.seconds += s.seconds
     addCounts(samples, s)
   }
   return summarize(samples)
 }
 
-const emptySamples = (): LoadSamples => ({ latencies: [], places: [], confirmed: 0, seconds: 0, codes: {}, errors: 0 })
+const emptySamples = (): LoadSamples => ({ latencies: [], places: [], confirmed: 0, failed: 0, late: 0, seconds: 0, codes: {}, errors: 0 })
 
 function addCounts(into: LoadSamples, from: { codes: Record<number, number>; errors: number }): void {
   for (const [code, n] of Object.entries(from.codes)) into.codes[Number(code)] = (into.codes[Number(code)] ?? 0) + n
@@ -164,6 +198,8 @@ function summarize(samples: LoadSamples): LoadResult {
     p50: percentile(latencies, 0.5),
     p99: percentile(latencies, 0.99),
     confirmedRate: samples.confirmed / samples.seconds,
+    failed: samples.failed,
+    late: samples.late,
     placeP99: percentile(sorted(samples.places), 0.99),
     confirmP99: percentile(confirms, 0.99),
     codes: samples.codes,
