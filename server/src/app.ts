@@ -14,6 +14,7 @@ import { securityPlugin } from './plugins/security'
 import { sellerAuthPlugin } from './plugins/seller-auth'
 import { visitsPlugin } from './plugins/visits'
 import { createSmsSender, smsPlugin, type SmsSender } from './plugins/sms'
+import { createReplyCache, type ReplyCache } from './routes/reply-cache'
 import { routes } from './routes/index'
 import { startPage } from './routes/start-page'
 import { orderExpiry } from './plugins/order-expiry'
@@ -69,16 +70,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(sellerAuthPlugin, { tokenTtlDays: settings.tokenTtlDays })
   await app.register(envelopePlugin)
   await app.register(securityPlugin)
-  await app.register(routes)
+  // one cache for the endpoints and the start page: one reading of the versions and stock changes a turn
+  const replies = createReplyCache(options.db, options.dialect)
+  await app.register(routes, { cache: replies })
   await app.register(sellerRoutes)
   await app.register(orderExpiry)
-  await registerStatic(app, settings)
+  await registerStatic(app, settings, replies)
   return app
 }
 
-async function registerStatic(app: FastifyInstance, settings: Settings): Promise<void> {
+async function registerStatic(app: FastifyInstance, settings: Settings, replies: ReplyCache | null): Promise<void> {
   if (existsSync(settings.staticDir)) {
-    await startPage(app, settings.staticDir, { '/static/demo/': settings.pictureDir, '/uploads/': settings.uploadDir })
+    await startPage(app, settings.staticDir, { '/static/demo/': settings.pictureDir, '/uploads/': settings.uploadDir }, replies)
     // The client routes by hash, so no path falls back to index.html.
     await app.register(fastifyStatic, {
       root: settings.staticDir,

@@ -14,7 +14,7 @@ import { centreHandlers } from './centre'
 import { goodsCachedReads, goodsHandlers } from './goods'
 import type { Handlers, HandlerRequest } from './handler'
 import { ordersHandlers } from './orders'
-import { createReplyCache, type ReplyCache, type Serialize } from './reply-cache'
+import type { ReplyCache, Serialize } from './reply-cache'
 import { sessionHandlers } from './session'
 import { storefrontCachedReads, storefrontHandlers } from './storefront'
 
@@ -139,13 +139,12 @@ async function servedWithOverlay(app: FastifyInstance, cache: ReplyCache, cached
 }
 
 /** `POST /data/v1/<key>` for every endpoint key, its body and reply checked by the key's schemas. */
-export async function routes(app: FastifyInstance): Promise<void> {
+export async function routes(app: FastifyInstance, { cache }: { cache: ReplyCache | null }): Promise<void> {
   await refreshPlannerStatistics(app.db)
   // a mall that grows while it runs keeps its plans fit: SQLite's advice for long-lived connections
   const statistics = setInterval(() => void refreshPlannerStatistics(app.db).catch((error: unknown) => app.log.error({ err: error }, 'planner statistics failed')), statisticsEveryMs)
   statistics.unref()
   app.addHook('onClose', async () => clearInterval(statistics))
-  const cache = createReplyCache(app.db, app.dialect)
   const bodyTexts = keepBodyTexts(app)
   for (const key of endpointKeys) {
     const def: EndpointDef = endpoints[key]

@@ -7,7 +7,7 @@ import { startScreenGoods, type ReplyData } from '@zelmora/protocol'
 import { panelIndex, timedHomeRecord } from '../workflows/home'
 import { pagePolicy } from '../plugins/security'
 import { ok } from './handler'
-import { createReplyCache } from './reply-cache'
+import type { ReplyCache } from './reply-cache'
 import { drawStartScreen } from './start-screen'
 
 // The start page carries the home's record and the category strip, so that the app draws the home
@@ -144,13 +144,12 @@ function sendPage(
 }
 
 /** `GET /`: the built client's index.html with the home's first screen and its records; `GET /index.html` as built (the offline copy). */
-export async function startPage(app: FastifyInstance, staticDir: string, pictureFolders: Record<string, string>): Promise<void> {
+export async function startPage(app: FastifyInstance, staticDir: string, pictureFolders: Record<string, string>, cache: ReplyCache | null): Promise<void> {
   const page = readFileSync(join(staticDir, 'index.html'), 'utf8')
   const offlinePage = Buffer.from(page)
   const policy = pagePolicy(inlineScriptHashes(page))
   const inlineFirstScreen = createPictureInliner(pictureFolders)
   const encode = createPageEncoder()
-  const cache = createReplyCache(app.db, app.dialect)
   const drawPage = async () => {
     const { record, until, stockOf } = await timedHomeRecord(app)
     const strip = ok(await panelIndex(app.db))
