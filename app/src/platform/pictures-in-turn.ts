@@ -1,4 +1,4 @@
-import type { Directive } from 'vue'
+import type { ObjectDirective } from 'vue'
 
 // A new page of a long list brings ten pictures at once; each one's request and reply cost the slow
 // phone's main thread 1-3 ms, and together they held back the frames after the page was drawn.
@@ -41,7 +41,7 @@ function show(img: HTMLImageElement, url: string, inTurn: boolean): void {
 }
 
 /** An `<img>`'s picture, `inTurn` for one that waits its turn behind the pictures asked for before it. */
-export const vPicture: Directive<HTMLImageElement, { url: string; inTurn: boolean }> = {
+export const vPicture: ObjectDirective<HTMLImageElement, { url: string; inTurn: boolean }> = {
   mounted(img, { value }) {
     show(img, value.url, value.inTurn)
   },
