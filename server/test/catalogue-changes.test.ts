@@ -1,6 +1,8 @@
 import { sql, type CompiledQuery, type Kysely } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { cartVersionTables, catalogueTables, syncCatalogueTriggers, tablesNoKeptReplyReads } from '../src/db/catalogue-changes'
+import { cartVersionTables, catalogueTables, changeLogPruneEvery, keptBuyerChanges, keptStockChanges, syncCatalogueTriggers, tablesNoKeptReplyReads } from '../src/db/catalogue-changes'
+import { changeLogReader } from '../src/db/change-log'
+import { sqliteConnectionOf } from '../src/db/connect'
 import type { Database } from '../src/db/schema'
 import { buildTestApp, post } from './helpers'
 import { buyer, buyerShop, cartLine, holdCoupon } from './buyer-fixture'
@@ -142,5 +144,28 @@ describe.skipIf(!!process.env.DATABASE_URL)('what outdates kept replies', () => 
     expect(await cupOf()).toEqual(shown)
     expect(await cupOf([1, 0, 0, 0])).toBeUndefined()
     expect((await post(app, 'goodDetails', { id: shop.cup, user_id: '' })).data.inventory).toBe(0)
+  })
+
+  it.each([
+    ['stock_changes', keptStockChanges, 'update goods set inventory = inventory + 1 where id = ?', 'goods_id'],
+    ['buyer_changes', keptBuyerChanges, 'update users set nickname = nickname || \'\' where id = ?', 'user_id'],
+  ] as const)('keeps the last entries of %s, pruned a chunk at a time, and tells a reader left behind that it missed some', async (table, kept, change, key) => {
+    const { db } = await buildTestApp()
+    const connection = sqliteConnectionOf(db)!
+    const id = (connection.prepare(`select id from ${table === 'stock_changes' ? 'goods' : 'users'} order by id limit 1`).pluck().get() as number)
+    const write = connection.prepare(change)
+    const count = () => connection.prepare(`select count(*) from ${table}`).pluck().get() as number
+    const behind = changeLogReader(connection, { table, key } as Parameters<typeof changeLogReader>[1])
+    const along = changeLogReader(connection, { table, key } as Parameters<typeof changeLogReader>[1])
+    behind.readNew()
+    along.readNew()
+    for (let i = 0; i < kept + 2 * changeLogPruneEvery; i++) {
+      write.run(id)
+      if (i % 1000 === 0) expect(along.readNew()).toEqual(new Set([id]))
+    }
+    expect(count()).toBeGreaterThanOrEqual(kept)
+    expect(count()).toBeLessThan(kept + changeLogPruneEvery)
+    expect(along.readNew()).toEqual(new Set([id]))
+    expect(behind.readNew()).toBeNull()
   })
 })
