@@ -147,24 +147,24 @@ describe.skipIf(!!process.env.DATABASE_URL)('what outdates kept replies', () => 
   })
 
   it.each([
-    ['stock_changes', keptStockChanges, 'update goods set inventory = inventory + 1 where id = ?', 'goods_id'],
-    ['buyer_changes', keptBuyerChanges, 'update users set nickname = nickname || \'\' where id = ?', 'user_id'],
-  ] as const)('keeps the last entries of %s, pruned a chunk at a time, and tells a reader left behind that it missed some', async (table, kept, change, key) => {
+    { log: { table: 'stock_changes', key: 'goods_id' }, kept: keptStockChanges, rows: 'goods', change: 'update goods set inventory = inventory + 1 where id = ?' },
+    { log: { table: 'buyer_changes', key: 'user_id' }, kept: keptBuyerChanges, rows: 'users', change: "update users set nickname = nickname || '' where id = ?" },
+  ] as const)('keeps the last entries of $log.table, pruned a chunk at a time, and tells a reader left behind that it missed some', async ({ log, kept, rows, change }) => {
     const { db } = await buildTestApp()
     const connection = sqliteConnectionOf(db)!
-    const id = (connection.prepare(`select id from ${table === 'stock_changes' ? 'goods' : 'users'} order by id limit 1`).pluck().get() as number)
+    const id = connection.prepare(`select id from ${rows} order by id limit 1`).pluck().get() as number
     const write = connection.prepare(change)
-    const count = () => connection.prepare(`select count(*) from ${table}`).pluck().get() as number
-    const behind = changeLogReader(connection, { table, key } as Parameters<typeof changeLogReader>[1])
-    const along = changeLogReader(connection, { table, key } as Parameters<typeof changeLogReader>[1])
+    const entries = () => connection.prepare(`select count(*) from ${log.table}`).pluck().get() as number
+    const behind = changeLogReader(connection, log)
+    const along = changeLogReader(connection, log)
     behind.readNew()
     along.readNew()
     for (let i = 0; i < kept + 2 * changeLogPruneEvery; i++) {
       write.run(id)
       if (i % 1000 === 0) expect(along.readNew()).toEqual(new Set([id]))
     }
-    expect(count()).toBeGreaterThanOrEqual(kept)
-    expect(count()).toBeLessThan(kept + changeLogPruneEvery)
+    expect(entries()).toBeGreaterThanOrEqual(kept)
+    expect(entries()).toBeLessThan(kept + changeLogPruneEvery)
     expect(along.readNew()).toEqual(new Set([id]))
     expect(behind.readNew()).toBeNull()
   })

@@ -67,7 +67,7 @@ const triggerSuffix = '_catalogue_version'
 export async function syncCatalogueTriggers(db: Kysely<Database>): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const old = await sql<{ name: string }>`select name from sqlite_master where type = 'trigger'
-      and (name like ${`%${triggerSuffix}`} or name like '%_stock_change' or name like '%_buyer_change' or name like '%_cart_version' or name like '%_prune')`.execute(trx)
+      and (name like ${`%${triggerSuffix}`} or name like '%_stock_change' or name like '%_buyer_change' or name like '%_cart_version' or name like '%_changes_prune')`.execute(trx)
     for (const { name } of old.rows) await sql`drop trigger ${sql.id(name)}`.execute(trx)
     for (const table of catalogueTables) {
       const bump = sql`begin update catalogue_version set version = version + 1; end`
