@@ -15,6 +15,7 @@ import { listOrderIndexesMigration } from './migrations/981_list_order_indexes'
 import { sellersMigration } from './migrations/990_sellers'
 import { buyerChangesMigration } from './migrations/991_buyer_changes'
 import { footprintLookupMigration } from './migrations/992_footprint_lookup'
+import { shopFiguresMigration } from './migrations/993_shop_figures'
 import { syncCatalogueTriggers } from './catalogue-changes'
 import { dialectOf } from './connect'
 import type { Database } from './schema'
@@ -37,6 +38,7 @@ const migrations: Record<string, Migration> = {
   '990_sellers': sellersMigration,
   '991_buyer_changes': buyerChangesMigration,
   '992_footprint_lookup': footprintLookupMigration,
+  '993_shop_figures': shopFiguresMigration,
 }
 
 /** Brings the schema up to the newest migration; throws when one fails. */
