@@ -16,6 +16,7 @@ import { sellersMigration } from './migrations/990_sellers'
 import { buyerChangesMigration } from './migrations/991_buyer_changes'
 import { footprintLookupMigration } from './migrations/992_footprint_lookup'
 import { shopFiguresMigration } from './migrations/993_shop_figures'
+import { brandGoodsMigration } from './migrations/994_brand_goods'
 import { syncCatalogueTriggers } from './catalogue-changes'
 import { dialectOf } from './connect'
 import type { Database } from './schema'
@@ -39,6 +40,7 @@ const migrations: Record<string, Migration> = {
   '991_buyer_changes': buyerChangesMigration,
   '992_footprint_lookup': footprintLookupMigration,
   '993_shop_figures': shopFiguresMigration,
+  '994_brand_goods': brandGoodsMigration,
 }
 
 /** Brings the schema up to the newest migration; throws when one fails. */

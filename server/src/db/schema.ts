@@ -383,6 +383,14 @@ export interface ShopFiguresTable {
   followers: number
 }
 
+/** SQLite only: goods on sale by category, brand and shop, kept by triggers on goods. */
+export interface BrandGoodsTable {
+  category_id: number
+  brand_id: number
+  shop_id: number
+  goods: number
+}
+
 export interface BuyerChangesTable {
   id: Generated<number>
   user_id: number
@@ -669,6 +677,7 @@ export interface Database {
   stock_changes: StockChangesTable
   buyer_changes: BuyerChangesTable
   shop_figures: ShopFiguresTable
+  brand_goods: BrandGoodsTable
   after_sales: AfterSalesTable
   after_sales_lines: AfterSalesLinesTable
   after_sales_pictures: AfterSalesPicturesTable

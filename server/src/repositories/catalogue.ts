@@ -355,11 +355,32 @@ function keepEnd(ends: Map<number, CardRow>, offset: number, row: CardRow): void
 }
 
 /** The brands of the goods in scope, for the filter sheet; the sheet's own choices do not narrow it. */
-export async function brandsInScope(db: Kysely<Database>, dialect: DialectName, resolved: ResolvedScope, limit: number) {
+export async function brandsInScope(db: Kysely<Database>, dialect: DialectName, resolved: ResolvedScope, limit: number): Promise<{ id: number; name: string }[]> {
   if (resolved.categoryIds?.length === 0) return []
-  const read = () => scopeBrands(db, dialect, resolved, limit)
-  const { search, categoryId, brandId, kept } = resolved
-  return kept ? keep(kept, `brands ${JSON.stringify([search, categoryId, brandId, limit])}`, read) : read()
+  return dialect === 'sqlite' && !resolved.search ? countedBrands(db, resolved, limit) : scopeBrands(db, dialect, resolved, limit)
+}
+
+/** The brands of a scope without a search, from the goods counted by category, brand and shop (SQLite). */
+function countedBrands(db: Kysely<Database>, resolved: ResolvedScope, limit: number) {
+  const ids = resolved.categoryIds
+  const hasBrand = resolved.brandId !== null
+  const query = prebuiltShape(db, `scope brands ${ids?.length} ${hasBrand}`, () =>
+    prebuildNamed((slot) => {
+      let goods = db
+        .selectFrom('brand_goods')
+        .crossJoin('shops')
+        .select('brand_goods.brand_id')
+        .whereRef('shops.id', '=', 'brand_goods.shop_id')
+        .where('shops.status', '=', shopOpen)
+        .where('brand_goods.goods', '>', 0)
+      if (ids) goods = goods.where('brand_goods.category_id', 'in', ids.map((_, i) => slot<number>(`category.${i}`)))
+      if (hasBrand) goods = goods.where('brand_goods.brand_id', '=', slot<number>('brand'))
+      return db.selectFrom('brands').select(['id', 'name']).where('id', 'in', goods).orderBy('sort').orderBy('id').limit(slot<number>('limit'))
+    }),
+  )
+  const values: Record<string, unknown> = { brand: resolved.brandId, limit }
+  ids?.forEach((id, i) => (values[`category.${i}`] = id))
+  return readCompiled<{ id: number; name: string }>(db, { ...query.query, parameters: query.parameters(values) })
 }
 
 function scopeBrands(db: Kysely<Database>, dialect: DialectName, resolved: ResolvedScope, limit: number) {
