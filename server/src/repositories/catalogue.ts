@@ -217,11 +217,17 @@ function pageQuery(db: Kysely<Database>, dialect: DialectName, query: GoodsPageQ
   return list.where(read.how === 'tie' ? tie : beyond).limit(value('limit', read.limit))
 }
 
+/** The values of the scope by the names inScope gives them. */
+function scopeValues(scope: ResolvedScope): Record<string, unknown> {
+  const values: Record<string, unknown> = { brand: scope.brandId }
+  scope.categoryIds?.forEach((id, i) => (values[`category.${i}`] = id))
+  return values
+}
+
 /** The values of one read by the names pageQuery gives them. */
 function pageValues(query: GoodsPageQuery, read: PageRead): Record<string, unknown> {
   const { scope, filter } = query
-  const values: Record<string, unknown> = { brand: scope.brandId, min: filter.minPrice, max: filter.maxPrice, limit: read.limit }
-  scope.categoryIds?.forEach((id, i) => (values[`category.${i}`] = id))
+  const values: Record<string, unknown> = { ...scopeValues(scope), min: filter.minPrice, max: filter.maxPrice, limit: read.limit }
   filter.brandIds.forEach((id, i) => (values[`brands.${i}`] = id))
   if (read.how === 'offset') values.offset = read.offset
   else {
@@ -378,21 +384,26 @@ function countedBrands(db: Kysely<Database>, resolved: ResolvedScope, limit: num
       return db.selectFrom('brands').select(['id', 'name']).where('id', 'in', goods).orderBy('sort').orderBy('id').limit(slot<number>('limit'))
     }),
   )
-  const values: Record<string, unknown> = { brand: resolved.brandId, limit }
-  ids?.forEach((id, i) => (values[`category.${i}`] = id))
-  return readCompiled<{ id: number; name: string }>(db, { ...query.query, parameters: query.parameters(values) })
+  return readCompiled<{ id: number; name: string }>(db, { ...query.query, parameters: query.parameters({ ...scopeValues(resolved), limit }) })
 }
 
+/** The brands of a scope read from its goods, through the query of its shape built once (a search's terms stay in its shape). */
 function scopeBrands(db: Kysely<Database>, dialect: DialectName, resolved: ResolvedScope, limit: number) {
-  const brands = db.selectFrom('brands').select(['id', 'name']).orderBy('sort').orderBy('id').limit(limit)
+  const { search, plan, categoryIds, brandId } = resolved
+  const shape = JSON.stringify([search, search && plan, categoryIds?.length, brandId !== null])
+  const query = prebuiltShape(db, `scope brands ${shape}`, () => prebuildNamed((slot) => brandsQuery(db, dialect, resolved, limit, (name) => slot(name))))
+  return readCompiled<{ id: number; name: string }>(db, { ...query.query, parameters: query.parameters({ ...scopeValues(resolved), limit }) })
+}
+
+function brandsQuery(db: Kysely<Database>, dialect: DialectName, resolved: ResolvedScope, limit: number, value: Value) {
+  const brands = db.selectFrom('brands').select(['id', 'name']).orderBy('sort').orderBy('id').limit(value('limit', limit))
+  const goods = inScope(shownGoods(db), dialect, resolved, value)
   if (resolved.search && resolved.plan === 'collect') {
-    const brandIds = inScope(shownGoods(db), dialect, resolved).select('goods.brand_id').where('goods.brand_id', 'is not', null)
-    return brands.where('id', 'in', brandIds.$narrowType<{ brand_id: number }>()).execute()
+    const brandIds = goods.select('goods.brand_id').where('goods.brand_id', 'is not', null)
+    return brands.where('id', 'in', brandIds.$narrowType<{ brand_id: number }>())
   }
   // brands are few: one index probe each beats reading every goods of the scope (or every match of a search matching many)
-  return brands
-    .where(({ exists }) => exists(inScope(shownGoods(db), dialect, resolved).select('goods.id').where('goods.brand_id', '=', sql.ref<number>('brands.id'))))
-    .execute()
+  return brands.where(({ exists }) => exists(goods.select('goods.id').where('goods.brand_id', '=', sql.ref<number>('brands.id'))))
 }
 
 /** One page of a shop's goods, all of them or those of one of its categories of either level. */
