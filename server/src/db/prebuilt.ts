@@ -38,8 +38,8 @@ export function prebuildNamed<R>(build: (value: <T>(name: string) => T) => Compi
   return { query: built.query, parameters: (values) => built.parameters(names.map((name) => values[name])) }
 }
 
-/** Shapes kept per database: shapes that carry their values (a search's terms) are many, a few for each word buyers search. */
-const shapesKept = 5000
+/** Shapes kept per database: shapes that carry their values (a search's terms) are many. */
+const shapesKept = 500
 
 const shapes = new WeakMap<object, Map<string, NamedPrebuilt<unknown>>>()
 
