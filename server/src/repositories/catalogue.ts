@@ -372,16 +372,18 @@ function countedBrands(db: Kysely<Database>, resolved: ResolvedScope, limit: num
   const hasBrand = resolved.brandId !== null
   const query = prebuiltShape(db, `scope brands ${ids?.length} ${hasBrand}`, () =>
     prebuildNamed((slot) => {
+      // a probe for each of the few brands: an "in" of the brands counted took five times as long
       let goods = db
         .selectFrom('brand_goods')
         .crossJoin('shops')
-        .select('brand_goods.brand_id')
+        .select('brand_goods.goods')
+        .where('brand_goods.brand_id', '=', sql.ref<number>('brands.id'))
         .whereRef('shops.id', '=', 'brand_goods.shop_id')
         .where('shops.status', '=', shopOpen)
         .where('brand_goods.goods', '>', 0)
       if (ids) goods = goods.where('brand_goods.category_id', 'in', ids.map((_, i) => slot<number>(`category.${i}`)))
       if (hasBrand) goods = goods.where('brand_goods.brand_id', '=', slot<number>('brand'))
-      return db.selectFrom('brands').select(['id', 'name']).where('id', 'in', goods).orderBy('sort').orderBy('id').limit(slot<number>('limit'))
+      return db.selectFrom('brands').select(['id', 'name']).where(({ exists }) => exists(goods)).orderBy('sort').orderBy('id').limit(slot<number>('limit'))
     }),
   )
   return readCompiled<{ id: number; name: string }>(db, { ...query.query, parameters: query.parameters({ ...scopeValues(resolved), limit }) })
