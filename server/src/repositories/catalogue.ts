@@ -325,6 +325,15 @@ function categoriesIndex(dialect: DialectName, query: GoodsPageQuery): string | 
   return dialect === 'sqlite' && ids !== null && ids.length > 1 ? categoryOrderIndexes[query.order] : null
 }
 
+/**
+ * A read of a search's few matches that finds them by id (SQLite): without it the planner walks
+ * every goods on sale in an index of the status, testing each against the matches (50 µs for
+ * none at 1,000 goods, 5 µs by id).
+ */
+function byMatches(text: string): string {
+  return text.replace('from "goods" cross join', 'from "goods" not indexed cross join')
+}
+
 /** The index of each order over the whole catalogue (SQLite). */
 const orderIndexes: Record<GoodsOrder, string> = {
   default: 'goods_status_sort_idx',
@@ -393,7 +402,10 @@ function countedBrands(db: Kysely<Database>, resolved: ResolvedScope, limit: num
 function scopeBrands(db: Kysely<Database>, dialect: DialectName, resolved: ResolvedScope, limit: number) {
   const { search, plan, categoryIds, brandId } = resolved
   const shape = JSON.stringify([search, search && plan, categoryIds?.length, brandId !== null])
-  const query = prebuiltShape(db, `scope brands ${shape}`, () => prebuildNamed((slot) => brandsQuery(db, dialect, resolved, limit, (name) => slot(name))))
+  const query = prebuiltShape(db, `scope brands ${shape}`, () => {
+    const built = prebuildNamed((slot) => brandsQuery(db, dialect, resolved, limit, (name) => slot(name)))
+    return dialect === 'sqlite' && search && plan === 'collect' ? { ...built, query: { ...built.query, sql: byMatches(built.query.sql) } } : built
+  })
   return readCompiled<{ id: number; name: string }>(db, { ...query.query, parameters: query.parameters({ ...scopeValues(resolved), limit }) })
 }
 
