@@ -381,18 +381,19 @@ function countedBrands(db: Kysely<Database>, resolved: ResolvedScope, limit: num
   const hasBrand = resolved.brandId !== null
   const query = prebuiltShape(db, `scope brands ${ids?.length} ${hasBrand}`, () =>
     prebuildNamed((slot) => {
-      // a probe for each of the few brands: an "in" of the brands counted took five times as long
-      let goods = db
+      // the counted rows of the categories, then their brands: a probe of them for each brand took up to five times as long
+      let q = db
         .selectFrom('brand_goods')
         .crossJoin('shops')
-        .select('brand_goods.goods')
-        .where('brand_goods.brand_id', '=', sql.ref<number>('brands.id'))
+        .crossJoin('brands')
+        .select(['brands.id', 'brands.name'])
         .whereRef('shops.id', '=', 'brand_goods.shop_id')
         .where('shops.status', '=', shopOpen)
         .where('brand_goods.goods', '>', 0)
-      if (ids) goods = goods.where('brand_goods.category_id', 'in', ids.map((_, i) => slot<number>(`category.${i}`)))
-      if (hasBrand) goods = goods.where('brand_goods.brand_id', '=', slot<number>('brand'))
-      return db.selectFrom('brands').select(['id', 'name']).where(({ exists }) => exists(goods)).orderBy('sort').orderBy('id').limit(slot<number>('limit'))
+        .whereRef('brands.id', '=', 'brand_goods.brand_id')
+      if (ids) q = q.where('brand_goods.category_id', 'in', ids.map((_, i) => slot<number>(`category.${i}`)))
+      if (hasBrand) q = q.where('brand_goods.brand_id', '=', slot<number>('brand'))
+      return q.groupBy('brands.id').orderBy('brands.sort').orderBy('brands.id').limit(slot<number>('limit'))
     }),
   )
   return readCompiled<{ id: number; name: string }>(db, { ...query.query, parameters: query.parameters({ ...scopeValues(resolved), limit }) })
