@@ -178,7 +178,7 @@ export async function goodsPage(db: Kysely<Database>, dialect: DialectName, quer
   if (ids === null || ids.length === 1) {
     const ends = scope.kept && !query.filter.services.inStock ? await pageEndsOf(scope.kept, query) : null
     const end = ends?.get(query.offset)
-    const index = scope.categoryIds === null && scope.brandId === null ? orderIndexes[query.order] : null
+    const index = scope.categoryIds === null && scope.brandId === null && scope.plan !== 'few' ? orderIndexes[query.order] : null
     const rows = end ? await pageAfter(db, dialect, query, index, end) : await readPage(db, dialect, query, { how: 'offset', limit: query.limit, offset: query.offset })
     if (ends && rows.length === query.limit) keepEnd(ends, query.offset + rows.length, rows[rows.length - 1])
     return rows
@@ -205,7 +205,8 @@ async function readPage(db: Kysely<Database>, dialect: DialectName, query: Goods
   ])
   const prebuilt = prebuiltShape(db, `goods page ${shape}`, () => {
     const built = prebuildNamed((slot) => pageQuery(db, dialect, query, read, (name) => slot(name)))
-    return index === null ? built : { ...built, query: { ...built.query, sql: throughIndex(built.query.sql, index) } }
+    if (index !== null) return { ...built, query: { ...built.query, sql: throughIndex(built.query.sql, index) } }
+    return byId(dialect, scope) ? { ...built, query: { ...built.query, sql: byMatches(built.query.sql) } } : built
   })
   return readCompiled<CardRow>(db, { ...prebuilt.query, parameters: prebuilt.parameters(pageValues(query, read)) })
 }
@@ -325,6 +326,9 @@ function categoriesIndex(dialect: DialectName, query: GoodsPageQuery): string | 
   return dialect === 'sqlite' && ids !== null && ids.length > 1 ? categoryOrderIndexes[query.order] : null
 }
 
+/** Whether the scope's reads find a search's few matches by id (SQLite). */
+const byId = (dialect: DialectName, scope: ResolvedScope) => dialect === 'sqlite' && scope.search !== null && scope.plan === 'few'
+
 /**
  * A read of a search's few matches that finds them by id (SQLite): without it the planner walks
  * every goods on sale in an index of the status, testing each against the matches (50 µs for
@@ -405,7 +409,9 @@ function scopeBrands(db: Kysely<Database>, dialect: DialectName, resolved: Resol
   const shape = JSON.stringify([search, search && plan, categoryIds?.length, brandId !== null])
   const query = prebuiltShape(db, `scope brands ${shape}`, () => {
     const built = prebuildNamed((slot) => brandsQuery(db, dialect, resolved, limit, (name) => slot(name)))
-    return dialect === 'sqlite' && search && plan === 'collect' ? { ...built, query: { ...built.query, sql: byMatches(built.query.sql) } } : built
+    // the brands of a few hundred matches too: sorting none of them, it reads fewer rows than a walk of the catalogue
+    const matchesById = dialect === 'sqlite' && search && !search.barCode && plan !== 'probe'
+    return matchesById ? { ...built, query: { ...built.query, sql: byMatches(built.query.sql) } } : built
   })
   return readCompiled<{ id: number; name: string }>(db, { ...query.query, parameters: query.parameters({ ...scopeValues(resolved), limit }) })
 }
@@ -413,7 +419,7 @@ function scopeBrands(db: Kysely<Database>, dialect: DialectName, resolved: Resol
 function brandsQuery(db: Kysely<Database>, dialect: DialectName, resolved: ResolvedScope, limit: number, value: Value) {
   const brands = db.selectFrom('brands').select(['id', 'name']).orderBy('sort').orderBy('id').limit(value('limit', limit))
   const goods = inScope(shownGoods(db), dialect, resolved, value)
-  if (resolved.search && resolved.plan === 'collect') {
+  if (resolved.search && resolved.plan !== 'probe') {
     const brandIds = goods.select('goods.brand_id').where('goods.brand_id', 'is not', null)
     return brands.where('id', 'in', brandIds.$narrowType<{ brand_id: number }>())
   }
