@@ -20,6 +20,7 @@ export const catalogueTables = [
   'goods_spec_options', 'goods_option_pictures', 'shops', 'shop_follows', 'categories', 'brands', 'category_brands',
   'coupons', 'coupon_goods', 'home_sections', 'banners', 'home_nav_entries', 'home_blocks', 'home_block_items',
   'seckill_slots', 'seckill_goods', 'specials', 'shop_subjects', 'shop_subject_entries', 'goods_grams',
+  'shop_figures', 'brand_goods',
 ] as const
 
 /** Tables no kept reply reads: what a buyer owns (their own versions cover their cart) and what the mall keeps for itself. */
