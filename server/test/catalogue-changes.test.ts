@@ -1,6 +1,8 @@
 import { sql, type CompiledQuery, type Kysely } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { cartVersionTables, catalogueTables, syncCatalogueTriggers, tablesNoKeptReplyReads } from '../src/db/catalogue-changes'
+import { cartVersionTables, catalogueTables, changeLogPruneEvery, keptBuyerChanges, keptStockChanges, syncCatalogueTriggers, tablesNoKeptReplyReads } from '../src/db/catalogue-changes'
+import { changeLogReader } from '../src/db/change-log'
+import { sqliteConnectionOf } from '../src/db/connect'
 import type { Database } from '../src/db/schema'
 import { buildTestApp, post } from './helpers'
 import { buyer, buyerShop, cartLine, holdCoupon } from './buyer-fixture'
@@ -142,5 +144,28 @@ describe.skipIf(!!process.env.DATABASE_URL)('what outdates kept replies', () => 
     expect(await cupOf()).toEqual(shown)
     expect(await cupOf([1, 0, 0, 0])).toBeUndefined()
     expect((await post(app, 'goodDetails', { id: shop.cup, user_id: '' })).data.inventory).toBe(0)
+  })
+
+  it.each([
+    { log: { table: 'stock_changes', key: 'goods_id' }, kept: keptStockChanges, rows: 'goods', change: 'update goods set inventory = inventory + 1 where id = ?' },
+    { log: { table: 'buyer_changes', key: 'user_id' }, kept: keptBuyerChanges, rows: 'users', change: "update users set nickname = nickname || '' where id = ?" },
+  ] as const)('keeps the last entries of $log.table, pruned a chunk at a time, and tells a reader left behind that it missed some', async ({ log, kept, rows, change }) => {
+    const { db } = await buildTestApp()
+    const connection = sqliteConnectionOf(db)!
+    const id = connection.prepare(`select id from ${rows} order by id limit 1`).pluck().get() as number
+    const write = connection.prepare(change)
+    const entries = () => connection.prepare(`select count(*) from ${log.table}`).pluck().get() as number
+    const behind = changeLogReader(connection, log)
+    const along = changeLogReader(connection, log)
+    behind.readNew()
+    along.readNew()
+    for (let i = 0; i < kept + 2 * changeLogPruneEvery; i++) {
+      write.run(id)
+      if (i % 1000 === 0) expect(along.readNew()).toEqual(new Set([id]))
+    }
+    expect(entries()).toBeGreaterThanOrEqual(kept)
+    expect(entries()).toBeLessThan(kept + changeLogPruneEvery)
+    expect(along.readNew()).toEqual(new Set([id]))
+    expect(behind.readNew()).toBeNull()
   })
 })

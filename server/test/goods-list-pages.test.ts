@@ -1,8 +1,9 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { seedLargeCatalogue } from '../src/db/seed/index'
-import { searchTerms } from '../src/domain/storefront'
-import { matchPlan } from '../src/repositories/search'
+import { goodsOrders, searchTerms } from '../src/domain/storefront'
+import { brandsInScope, goodsPage, resolveScope } from '../src/repositories/catalogue'
+import { matchPlan, type MatchPlan } from '../src/repositories/search'
 import { buildTestApp, post } from './helpers'
 
 // A goods list over several categories is read category by category and merged: its pages must be
@@ -65,6 +66,31 @@ describe('goods search matching many goods', () => {
         paged.push(...reply.data.data.map((card) => card.id))
       }
       expect(paged, `status ${status}`).toEqual(rows.map((r) => r.id))
+    }
+  })
+})
+
+describe('goods search by each of its plans', () => {
+  it('gives the same pages, page after page, and the same brands whichever plan finds the matches', async () => {
+    const { app, db } = await buildTestApp()
+    await seedLargeCatalogue(db, 60)
+    // words matching one goods, a few, some dozens, and every added goods
+    const words = ['保温', '杯', '测试', '批发测试商品 1']
+    const plans: MatchPlan[] = app.dialect === 'sqlite' ? ['few', 'collect', 'probe'] : ['collect']
+    const filter = { brandIds: [], services: { inStock: false, fresh: false, promotion: false, own: false }, minPrice: null, maxPrice: null }
+    for (const word of words) {
+      const resolved = await resolveScope(db, { search: searchTerms(word), categoryId: null, brandId: null })
+      const read = async (plan: MatchPlan) => {
+        const scope = { ...resolved, plan }
+        const pages: number[][] = []
+        for (const order of Object.values(goodsOrders)) {
+          for (let offset = 0; offset < 12; offset += 4) pages.push((await goodsPage(db, app.dialect, { scope, filter, order, offset, limit: 4 })).map((row) => row.id))
+        }
+        return { pages, brands: await brandsInScope(db, app.dialect, scope, 50) }
+      }
+      const [first, ...others] = await Promise.all(plans.map(read))
+      expect(first.pages.flat().length, word).toBeGreaterThan(0)
+      for (const [i, other] of others.entries()) expect(other, `${word}, ${plans[i + 1]}`).toEqual(first)
     }
   })
 })

@@ -20,6 +20,7 @@ export const catalogueTables = [
   'goods_spec_options', 'goods_option_pictures', 'shops', 'shop_follows', 'categories', 'brands', 'category_brands',
   'coupons', 'coupon_goods', 'home_sections', 'banners', 'home_nav_entries', 'home_blocks', 'home_block_items',
   'seckill_slots', 'seckill_goods', 'specials', 'shop_subjects', 'shop_subject_entries', 'goods_grams',
+  'shop_figures', 'brand_goods',
 ] as const
 
 /** Tables no kept reply reads: what a buyer owns (their own versions cover their cart) and what the mall keeps for itself. */
@@ -55,13 +56,19 @@ export const keptBuyerChanges = 10000
 /** How many stock changes are kept: a process further behind than that clears its whole cache. */
 export const keptStockChanges = 10000
 
+/**
+ * The change logs are pruned once every this many entries rather than on each: a delete on every
+ * entry changed the log's oldest page too, one more page for each order's commit to write.
+ */
+export const changeLogPruneEvery = 256
+
 const triggerSuffix = '_catalogue_version'
 
 /** Makes the triggers of this module anew, inside one transaction so that another process never sees them half made. */
 export async function syncCatalogueTriggers(db: Kysely<Database>): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const old = await sql<{ name: string }>`select name from sqlite_master where type = 'trigger'
-      and (name like ${`%${triggerSuffix}`} or name like '%_stock_change' or name like '%_buyer_change' or name like '%_cart_version')`.execute(trx)
+      and (name like ${`%${triggerSuffix}`} or name like '%_stock_change' or name like '%_buyer_change' or name like '%_cart_version' or name like '%_changes_prune')`.execute(trx)
     for (const { name } of old.rows) await sql`drop trigger ${sql.id(name)}`.execute(trx)
     for (const table of catalogueTables) {
       const bump = sql`begin update catalogue_version set version = version + 1; end`
@@ -78,10 +85,11 @@ export async function syncCatalogueTriggers(db: Kysely<Database>): Promise<void>
     for (const [table, { stock, goods }] of Object.entries(stockColumns)) {
       await sql`create trigger ${sql.id(`${table}_stock_change`)} after update of ${sql.id(stock)} on ${sql.table(table)}
         when old.${sql.id(stock)} is not new.${sql.id(stock)}
-        begin
-          insert into stock_changes (goods_id) values (new.${sql.id(goods)});
-          delete from stock_changes where id <= (select max(id) from stock_changes) - ${sql.lit(keptStockChanges)};
-        end`.execute(trx)
+        begin insert into stock_changes (goods_id) values (new.${sql.id(goods)}); end`.execute(trx)
+    }
+    for (const [log, kept] of [['stock_changes', keptStockChanges], ['buyer_changes', keptBuyerChanges]] as const) {
+      await sql`create trigger ${sql.id(`${log}_prune`)} after insert on ${sql.table(log)} when new.id % ${sql.lit(changeLogPruneEvery)} = 0
+        begin delete from ${sql.table(log)} where id <= new.id - ${sql.lit(kept)}; end`.execute(trx)
     }
     for (const table of cartVersionTables) {
       const bump = (row: 'new' | 'old', when = sql`true`) =>
@@ -94,12 +102,10 @@ export async function syncCatalogueTriggers(db: Kysely<Database>): Promise<void>
     }
     for (const [table, buyer] of Object.entries(buyerTables)) {
       const log = (row: 'old' | 'new') => sql`insert into buyer_changes (user_id) values (${sql.raw(row)}.${sql.id(buyer)});`
-      const prune = sql`delete from buyer_changes where id <= (select max(id) from buyer_changes) - ${sql.lit(keptBuyerChanges)};`
       // a row moved to another buyer changes both
       const bodies = { insert: log('new'), update: sql`${log('old')} ${log('new')}`, delete: log('old') }
       for (const [event, body] of Object.entries(bodies)) {
-        await sql`create trigger ${sql.id(`${table}_${event}_buyer_change`)} after ${sql.raw(event)} on ${sql.table(table)}
-          begin ${body} ${prune} end`.execute(trx)
+        await sql`create trigger ${sql.id(`${table}_${event}_buyer_change`)} after ${sql.raw(event)} on ${sql.table(table)} begin ${body} end`.execute(trx)
       }
     }
   })

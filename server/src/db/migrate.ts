@@ -15,6 +15,8 @@ import { listOrderIndexesMigration } from './migrations/981_list_order_indexes'
 import { sellersMigration } from './migrations/990_sellers'
 import { buyerChangesMigration } from './migrations/991_buyer_changes'
 import { footprintLookupMigration } from './migrations/992_footprint_lookup'
+import { shopFiguresMigration } from './migrations/993_shop_figures'
+import { brandGoodsMigration } from './migrations/994_brand_goods'
 import { syncCatalogueTriggers } from './catalogue-changes'
 import { dialectOf } from './connect'
 import type { Database } from './schema'
@@ -37,6 +39,8 @@ const migrations: Record<string, Migration> = {
   '990_sellers': sellersMigration,
   '991_buyer_changes': buyerChangesMigration,
   '992_footprint_lookup': footprintLookupMigration,
+  '993_shop_figures': shopFiguresMigration,
+  '994_brand_goods': brandGoodsMigration,
 }
 
 /** Brings the schema up to the newest migration; throws when one fails. */

@@ -374,6 +374,23 @@ export interface StockChangesTable {
   goods_id: number
 }
 
+/** SQLite only: each shop's figures, kept by triggers on goods and shop_follows. */
+export interface ShopFiguresTable {
+  shop_id: number
+  goods: number
+  fresh: number
+  promotion: number
+  followers: number
+}
+
+/** SQLite only: goods on sale by category, brand and shop, kept by triggers on goods. */
+export interface BrandGoodsTable {
+  category_id: number
+  brand_id: number
+  shop_id: number
+  goods: number
+}
+
 export interface BuyerChangesTable {
   id: Generated<number>
   user_id: number
@@ -659,6 +676,8 @@ export interface Database {
   catalogue_version: CatalogueVersionTable
   stock_changes: StockChangesTable
   buyer_changes: BuyerChangesTable
+  shop_figures: ShopFiguresTable
+  brand_goods: BrandGoodsTable
   after_sales: AfterSalesTable
   after_sales_lines: AfterSalesLinesTable
   after_sales_pictures: AfterSalesPicturesTable

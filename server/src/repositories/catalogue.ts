@@ -178,7 +178,7 @@ export async function goodsPage(db: Kysely<Database>, dialect: DialectName, quer
   if (ids === null || ids.length === 1) {
     const ends = scope.kept && !query.filter.services.inStock ? await pageEndsOf(scope.kept, query) : null
     const end = ends?.get(query.offset)
-    const index = scope.categoryIds === null && scope.brandId === null ? orderIndexes[query.order] : null
+    const index = scope.categoryIds === null && scope.brandId === null && scope.plan !== 'few' ? orderIndexes[query.order] : null
     const rows = end ? await pageAfter(db, dialect, query, index, end) : await readPage(db, dialect, query, { how: 'offset', limit: query.limit, offset: query.offset })
     if (ends && rows.length === query.limit) keepEnd(ends, query.offset + rows.length, rows[rows.length - 1])
     return rows
@@ -205,7 +205,8 @@ async function readPage(db: Kysely<Database>, dialect: DialectName, query: Goods
   ])
   const prebuilt = prebuiltShape(db, `goods page ${shape}`, () => {
     const built = prebuildNamed((slot) => pageQuery(db, dialect, query, read, (name) => slot(name)))
-    return index === null ? built : { ...built, query: { ...built.query, sql: throughIndex(built.query.sql, index) } }
+    if (index !== null) return { ...built, query: { ...built.query, sql: throughIndex(built.query.sql, index) } }
+    return byId(dialect, scope) ? { ...built, query: { ...built.query, sql: byMatches(built.query.sql) } } : built
   })
   return readCompiled<CardRow>(db, { ...prebuilt.query, parameters: prebuilt.parameters(pageValues(query, read)) })
 }
@@ -217,11 +218,17 @@ function pageQuery(db: Kysely<Database>, dialect: DialectName, query: GoodsPageQ
   return list.where(read.how === 'tie' ? tie : beyond).limit(value('limit', read.limit))
 }
 
+/** The values of the scope by the names inScope gives them. */
+function scopeValues(scope: ResolvedScope): Record<string, unknown> {
+  const values: Record<string, unknown> = { brand: scope.brandId }
+  scope.categoryIds?.forEach((id, i) => (values[`category.${i}`] = id))
+  return values
+}
+
 /** The values of one read by the names pageQuery gives them. */
 function pageValues(query: GoodsPageQuery, read: PageRead): Record<string, unknown> {
   const { scope, filter } = query
-  const values: Record<string, unknown> = { brand: scope.brandId, min: filter.minPrice, max: filter.maxPrice, limit: read.limit }
-  scope.categoryIds?.forEach((id, i) => (values[`category.${i}`] = id))
+  const values: Record<string, unknown> = { ...scopeValues(scope), min: filter.minPrice, max: filter.maxPrice, limit: read.limit }
   filter.brandIds.forEach((id, i) => (values[`brands.${i}`] = id))
   if (read.how === 'offset') values.offset = read.offset
   else {
@@ -319,6 +326,18 @@ function categoriesIndex(dialect: DialectName, query: GoodsPageQuery): string | 
   return dialect === 'sqlite' && ids !== null && ids.length > 1 ? categoryOrderIndexes[query.order] : null
 }
 
+/** Whether the scope's reads find a search's few matches by id (SQLite). */
+const byId = (dialect: DialectName, scope: ResolvedScope) => dialect === 'sqlite' && scope.search !== null && scope.plan === 'few'
+
+/**
+ * A read of a search's few matches that finds them by id (SQLite): without it the planner walks
+ * every goods on sale in an index of the status, testing each against the matches (50 µs for
+ * none at 1,000 goods, 5 µs by id).
+ */
+function byMatches(text: string): string {
+  return text.replace('from "goods" cross join', 'from "goods" not indexed cross join')
+}
+
 /** The index of each order over the whole catalogue (SQLite). */
 const orderIndexes: Record<GoodsOrder, string> = {
   default: 'goods_status_sort_idx',
@@ -355,23 +374,57 @@ function keepEnd(ends: Map<number, CardRow>, offset: number, row: CardRow): void
 }
 
 /** The brands of the goods in scope, for the filter sheet; the sheet's own choices do not narrow it. */
-export async function brandsInScope(db: Kysely<Database>, dialect: DialectName, resolved: ResolvedScope, limit: number) {
+export async function brandsInScope(db: Kysely<Database>, dialect: DialectName, resolved: ResolvedScope, limit: number): Promise<{ id: number; name: string }[]> {
   if (resolved.categoryIds?.length === 0) return []
-  const read = () => scopeBrands(db, dialect, resolved, limit)
-  const { search, categoryId, brandId, kept } = resolved
-  return kept ? keep(kept, `brands ${JSON.stringify([search, categoryId, brandId, limit])}`, read) : read()
+  return dialect === 'sqlite' && !resolved.search ? countedBrands(db, resolved, limit) : scopeBrands(db, dialect, resolved, limit)
 }
 
+/** The brands of a scope without a search, from the goods counted by category, brand and shop (SQLite). */
+function countedBrands(db: Kysely<Database>, resolved: ResolvedScope, limit: number) {
+  const ids = resolved.categoryIds
+  const hasBrand = resolved.brandId !== null
+  const query = prebuiltShape(db, `scope brands ${ids?.length} ${hasBrand}`, () =>
+    prebuildNamed((slot) => {
+      // the counted rows of the categories, then their brands: a probe of them for each brand took up to five times as long
+      let q = db
+        .selectFrom('brand_goods')
+        .crossJoin('shops')
+        .crossJoin('brands')
+        .select(['brands.id', 'brands.name'])
+        .whereRef('shops.id', '=', 'brand_goods.shop_id')
+        .where('shops.status', '=', shopOpen)
+        .where('brand_goods.goods', '>', 0)
+        .whereRef('brands.id', '=', 'brand_goods.brand_id')
+      if (ids) q = q.where('brand_goods.category_id', 'in', ids.map((_, i) => slot<number>(`category.${i}`)))
+      if (hasBrand) q = q.where('brand_goods.brand_id', '=', slot<number>('brand'))
+      return q.groupBy('brands.id').orderBy('brands.sort').orderBy('brands.id').limit(slot<number>('limit'))
+    }),
+  )
+  return readCompiled<{ id: number; name: string }>(db, { ...query.query, parameters: query.parameters({ ...scopeValues(resolved), limit }) })
+}
+
+/** The brands of a scope read from its goods, through the query of its shape built once (a search's terms stay in its shape). */
 function scopeBrands(db: Kysely<Database>, dialect: DialectName, resolved: ResolvedScope, limit: number) {
-  const brands = db.selectFrom('brands').select(['id', 'name']).orderBy('sort').orderBy('id').limit(limit)
-  if (resolved.search && resolved.plan === 'collect') {
-    const brandIds = inScope(shownGoods(db), dialect, resolved).select('goods.brand_id').where('goods.brand_id', 'is not', null)
-    return brands.where('id', 'in', brandIds.$narrowType<{ brand_id: number }>()).execute()
+  const { search, plan, categoryIds, brandId } = resolved
+  const shape = JSON.stringify([search, search && plan, categoryIds?.length, brandId !== null])
+  const query = prebuiltShape(db, `scope brands ${shape}`, () => {
+    const built = prebuildNamed((slot) => brandsQuery(db, dialect, resolved, limit, (name) => slot(name)))
+    // the brands of a few hundred matches too: sorting none of them, it reads fewer rows than a walk of the catalogue
+    const matchesById = dialect === 'sqlite' && search && !search.barCode && plan !== 'probe'
+    return matchesById ? { ...built, query: { ...built.query, sql: byMatches(built.query.sql) } } : built
+  })
+  return readCompiled<{ id: number; name: string }>(db, { ...query.query, parameters: query.parameters({ ...scopeValues(resolved), limit }) })
+}
+
+function brandsQuery(db: Kysely<Database>, dialect: DialectName, resolved: ResolvedScope, limit: number, value: Value) {
+  const brands = db.selectFrom('brands').select(['id', 'name']).orderBy('sort').orderBy('id').limit(value('limit', limit))
+  const goods = inScope(shownGoods(db), dialect, resolved, value)
+  if (resolved.search && resolved.plan !== 'probe') {
+    const brandIds = goods.select('goods.brand_id').where('goods.brand_id', 'is not', null)
+    return brands.where('id', 'in', brandIds.$narrowType<{ brand_id: number }>())
   }
   // brands are few: one index probe each beats reading every goods of the scope (or every match of a search matching many)
-  return brands
-    .where(({ exists }) => exists(inScope(shownGoods(db), dialect, resolved).select('goods.id').where('goods.brand_id', '=', sql.ref<number>('brands.id'))))
-    .execute()
+  return brands.where(({ exists }) => exists(goods.select('goods.id').where('goods.brand_id', '=', sql.ref<number>('brands.id'))))
 }
 
 /** One page of a shop's goods, all of them or those of one of its categories of either level. */

@@ -1,4 +1,4 @@
-import { type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
+import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
 import { jsonArrayFrom as postgresArray } from 'kysely/helpers/postgres'
 import { jsonArrayFrom as sqliteArray } from 'kysely/helpers/sqlite'
 import { dialectOf, readCompiled } from '../db/connect'
@@ -44,11 +44,14 @@ function detailQuery(db: Kysely<Database>, slot: Slot) {
   const array: typeof sqliteArray = dialectOf(db) === 'postgres' ? postgresArray : sqliteArray
   const goodsId = slot<number>(0)
   const now = slot<number>(1)
+  // SQLite keeps the shop's figures in a row of their own; PostgreSQL counts them apart
+  const figures = dialectOf(db) === 'sqlite' ? sql<string | null>`(select json_array(goods, fresh, promotion, followers) from shop_figures where shop_id = g.shop_id)` : sql<null>`null`
   return db
     .selectFrom('goods as g')
     .leftJoin('shops', 'shops.id', 'g.shop_id')
     .selectAll('g')
     .select(['shops.name as shop_name', 'shops.img as shop_img', 'shops.phone as shop_phone', 'shops.fixed_telephone as shop_fixed_telephone'])
+    .select(figures.as('shop_figures'))
     .select((eb) => [
       array(eb.selectFrom('goods_pictures').select('goods_pictures.url').whereRef('goods_pictures.goods_id', '=', 'g.id').orderBy('goods_pictures.sort').orderBy('goods_pictures.id')).as('pictures'),
       array(eb.selectFrom('goods_parameters').select(['goods_parameters.param', 'goods_parameters.property']).whereRef('goods_parameters.goods_id', '=', 'g.id').orderBy('goods_parameters.sort').orderBy('goods_parameters.id')).as('parameters'),
@@ -120,6 +123,8 @@ export interface GoodsWithDetail {
   coupons: LiveCouponRow[]
   /** when the shop's next waiting coupon starts; null when none waits */
   couponStart: number | null
+  /** the shop's figures where the statement reads them (SQLite) */
+  shopFigures: ShopFigures | null
 }
 
 const detailQueries = new WeakMap<Kysely<Database>, Prebuilt<DetailRow>>()
@@ -131,8 +136,8 @@ export async function goodsWithDetail(db: Kysely<Database>, id: number, now: num
   const [row] = await readCompiled<DetailRow>(db, { ...query.query, parameters: query.parameters([id, now]) })
   if (!row) return undefined
   const {
-    shop_name, shop_img, shop_phone, shop_fixed_telephone, pictures, parameters, skus, groups, options, option_pictures, tiers, seckill, coupons,
-    coupon_start, ...goods
+    shop_name, shop_img, shop_phone, shop_fixed_telephone, shop_figures, pictures, parameters, skus, groups, options, option_pictures, tiers, seckill,
+    coupons, coupon_start, ...goods
   } = row
   const optionPictures = jsonRows(option_pictures)
   const groupOptions = jsonRows(options)
@@ -152,7 +157,14 @@ export async function goodsWithDetail(db: Kysely<Database>, id: number, now: num
     seckill: jsonRows(seckill),
     coupons: jsonRows(coupons),
     couponStart: coupon_start === null || coupon_start === undefined ? null : Number(coupon_start),
+    shopFigures: shop_figures === null ? null : figuresOf(shop_figures),
   }
+}
+
+/** The shop's figures as the detail statement reads them: goods, fresh, promotion, followers. */
+function figuresOf(text: string): ShopFigures {
+  const [goods, fresh, promotion, followers] = JSON.parse(text) as number[]
+  return { goods, fresh, promotion, followers }
 }
 
 /** A JSON array column: text from SQLite, already parsed by PostgreSQL's driver. */

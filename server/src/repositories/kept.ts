@@ -3,9 +3,9 @@ import type { Kysely } from 'kysely'
 import { dialectOf, sqliteConnectionOf, writesOn } from '../db/connect'
 import type { Database } from '../db/schema'
 
-// Reads the catalogue alone decides (the category tree, a search's plan, a scope's brands, where
-// pages ended, a shop's figures) are kept while its version stays (SQLite): the version changes
-// with every write to the catalogue but stock, and none of these reads stock.
+// Reads the catalogue alone decides (the category tree, a search's plan, where pages ended) are
+// kept while its version stays (SQLite): the version changes with every write to the catalogue
+// but stock, and none of these reads stock.
 const keptEntries = 5000
 const keptByDb = new WeakMap<Kysely<Database>, Kept>()
 const nextTurn = globalThis.setImmediate

@@ -9,11 +9,16 @@ import type { SearchTerms } from '../records/catalogue'
  * How SQLite finds the goods of a search: 'collect' gathers every match from the index and sorts
  * them, which is cheap while they are few; 'probe' walks the goods in the list's order and asks
  * the index about each, which stops at the page's last row and is cheap while matches are many.
+ * 'few' collects too, and its reads are kept from the goods' indexes: given a list of matches the
+ * planner would still walk the list's order, testing every goods on sale against it.
  */
-export type MatchPlan = 'collect' | 'probe'
+export type MatchPlan = 'few' | 'collect' | 'probe'
 
 /** Matches at which probing beats collecting: the walk then reads at most goods/this rows per row of the page. */
 const manyMatches = 1000
+
+/** Matches up to which reading them by id beats walking the list's order (5 µs against 48 µs for one at 1,000 goods; even at 40). */
+const fewMatches = 20
 
 /**
  * The condition "the goods matches the search terms", on the `goods` table of the query it goes
@@ -46,14 +51,17 @@ function sqliteTerms(long: string[], short: string[], plan: MatchPlan) {
 /** The plan for a search on SQLite: probe when even its most selective term matches many goods. */
 export async function matchPlan(db: Kysely<Database>, dialect: DialectName, terms: SearchTerms): Promise<MatchPlan> {
   if (dialect === 'postgres') return 'collect'
-  const { long, short } = terms
+  const { long, short, barCode } = terms
   const counts = [
     ...(long.length > 0 ? [sql<number>`(select count(*) from (select 1 from goods_fts where goods_fts match ${ftsQuery(long)} limit ${manyMatches}))`] : []),
     ...short.map((term) => sql<number>`(select count(*) from (select 1 from goods_grams where gram = ${asciiLower(term)} limit ${manyMatches}))`),
   ]
   if (counts.length === 0) return 'collect'
   const { rows } = await sql<{ fewest: number }>`select min(${sql.join(counts)}) as fewest`.execute(db)
-  return Number(rows[0]?.fewest ?? 0) >= manyMatches ? 'probe' : 'collect'
+  const fewest = Number(rows[0]?.fewest ?? 0)
+  // a bar code's SKUs are matched apart from the counted terms
+  if (fewest <= fewMatches && !barCode) return 'few'
+  return fewest >= manyMatches ? 'probe' : 'collect'
 }
 
 function postgresTerms(terms: string[]) {

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely'
-import type { DialectName } from '../db/connect'
+import { dialectOf, readCompiled, type DialectName } from '../db/connect'
+import { prebuildNamed, prebuiltShape } from '../db/prebuilt'
 import type { Database } from '../db/schema'
 import { goodsOnSale } from '../records/catalogue'
-import { keep, keptOfVersion } from './kept'
 import { columnContains } from './search'
 
 // Shops as the storefront shows them: pages of shops, their figures, follows, categories and banners.
@@ -25,11 +25,25 @@ export interface ShopFigures {
 
 /** Goods on sale, new goods, promoted goods and followers of each shop. */
 export async function shopFigures(db: Kysely<Database>, shopIds: readonly number[]): Promise<Map<number, ShopFigures>> {
-  const kept = await keptOfVersion(db)
-  return kept ? keep(kept, `shop figures ${shopIds.join()}`, () => figuresOf(db, shopIds)) : figuresOf(db, shopIds)
+  return dialectOf(db) === 'sqlite' ? storedFigures(db, shopIds) : countedFigures(db, shopIds)
 }
 
-async function figuresOf(db: Kysely<Database>, shopIds: readonly number[]): Promise<Map<number, ShopFigures>> {
+/** The figures as the triggers keep them up to date (SQLite). */
+async function storedFigures(db: Kysely<Database>, shopIds: readonly number[]): Promise<Map<number, ShopFigures>> {
+  const figures = new Map<number, ShopFigures>(shopIds.map((id) => [id, { goods: 0, fresh: 0, promotion: 0, followers: 0 }]))
+  if (shopIds.length === 0) return figures
+  // every goods detail reads this: built and compiled once per number of shops
+  const query = prebuiltShape(db, `shop figures ${shopIds.length}`, () =>
+    prebuildNamed((slot) =>
+      db.selectFrom('shop_figures').select(['shop_id', 'goods', 'fresh', 'promotion', 'followers']).where('shop_id', 'in', shopIds.map((_, i) => slot<number>(`${i}`))),
+    ),
+  )
+  const rows = await readCompiled<ShopFigures & { shop_id: number }>(db, { ...query.query, parameters: query.parameters({ ...shopIds }) })
+  for (const { shop_id, ...counts } of rows) figures.set(shop_id, counts)
+  return figures
+}
+
+async function countedFigures(db: Kysely<Database>, shopIds: readonly number[]): Promise<Map<number, ShopFigures>> {
   const figures = new Map<number, ShopFigures>(shopIds.map((id) => [id, { goods: 0, fresh: 0, promotion: 0, followers: 0 }]))
   if (shopIds.length === 0) return figures
   // three counts, each read from an index of its own, rather than one pass over every goods row

@@ -40,7 +40,7 @@ export async function goodsDetail(app: FastifyInstance, id: number | string, use
   const { goods, shop, pictures, parameters, skus, specifications, tiers, seckill, couponStart } = found
   if (goods.status !== goodsOnSale) throw mallErrors.goodsOffShelf()
   const [counts, held, collected, cartCount] = await Promise.all([
-    goodsRepo.shopCounts(db, goods.shop_id),
+    found.shopFigures ?? goodsRepo.shopCounts(db, goods.shop_id),
     user ? userHoldings(db, user.id, found.coupons.map((c) => c.id)) : new Map<number, number>(),
     user ? goodsRepo.isGoodsCollected(db, user.id, goods.id) : false,
     user ? goodsRepo.cartQuantity(db, user.id, goods.id) : 0,
